@@ -1,0 +1,108 @@
+import { buildEnv } from './platform/env';
+
+/** A voice server pair: the router (TLS/TCP) and the voice server (DTLS/UDP) of one region. */
+export interface VoiceServerPair {
+  region: string;
+  host: string;
+  routerPort: number;
+  voicePort: number;
+}
+
+export interface Settings {
+  /** Full base address of the REST API: scheme, host and port. */
+  restBaseUrl: string;
+  /** Presence server (Socket.IO) address: scheme, host and port; namespace "/chatservice". */
+  presenceUrl: string;
+  /** The voice library's table of server pairs by region; sessions use the "CN" pair. */
+  voiceServers: VoiceServerPair[];
+  /** PEM trust anchors for the router and voice server certificates. */
+  voiceTrustAnchorsPem: string;
+  /** Push service application key and secret: only from the environment, never committed. */
+  pushAppKey: string;
+  pushAppSecret: string;
+  /** Local cloud push feed (desktop stand-in for the push vendor). */
+  pushFeedUrl: string;
+  mapKeyAndroid: string;
+  mapKeyIos: string;
+  /** Optional raster tile source for the map view; empty means no network tiles. */
+  mapTileUrl: string;
+  headsetCompanyId: number;
+  headsetAddressPrefixes: string[];
+  termsUrl: string;
+  privacyUrl: string;
+  licencesUrl: string;
+  noticeBoardUrl: string;
+  supportEmail: string;
+  backgroundChannelName: string;
+  /** Desktop host's platform channel (WebSocket on loopback) and the launch token handed to the page. */
+  hostChannelUrl: string;
+  hostToken: string;
+}
+
+function num(v: string | undefined, dflt: number): number {
+  const n = v === undefined || v === '' ? NaN : Number(v);
+  return Number.isFinite(n) ? n : dflt;
+}
+
+function str(v: string | undefined, dflt: string): string {
+  return v === undefined || v === '' ? dflt : v;
+}
+
+function parseVoiceServers(v: string | undefined): VoiceServerPair[] | null {
+  if (!v) return null;
+  try {
+    const parsed = JSON.parse(v) as VoiceServerPair[];
+    return Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export function readSettings(env: Record<string, string | undefined> = buildEnv()): Settings {
+  const voiceHost = str(env.VURO_VOICE_HOST, 'localhost');
+  return {
+    restBaseUrl: str(env.VURO_REST_BASE_URL, 'http://127.0.0.1:8080'),
+    presenceUrl: str(env.VURO_PRESENCE_URL, 'http://127.0.0.1:4027'),
+    voiceServers: parseVoiceServers(env.VURO_VOICE_SERVERS) ?? [
+      {
+        region: 'CN',
+        host: voiceHost,
+        routerPort: num(env.VURO_VOICE_ROUTER_PORT, 45321),
+        voicePort: num(env.VURO_VOICE_MEDIA_PORT, 45320),
+      },
+    ],
+    voiceTrustAnchorsPem: str(env.VURO_VOICE_TRUST_PEM, ''),
+    pushAppKey: str(env.VURO_PUSH_APP_KEY, ''),
+    pushAppSecret: str(env.VURO_PUSH_APP_SECRET, ''),
+    pushFeedUrl: str(env.VURO_PUSH_FEED_URL, 'http://127.0.0.1:8080/_push/feed'),
+    mapKeyAndroid: str(env.VURO_MAP_KEY_ANDROID, ''),
+    mapKeyIos: str(env.VURO_MAP_KEY_IOS, ''),
+    mapTileUrl: str(env.VURO_MAP_TILE_URL, ''),
+    headsetCompanyId: num(env.VURO_HEADSET_COMPANY_ID, 0x0a5e),
+    headsetAddressPrefixes: str(env.VURO_HEADSET_ADDRESS_PREFIXES, 'F4:5E,C8:47')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    termsUrl: str(env.VURO_TERMS_URL, 'http://127.0.0.1:8080/pages/terms'),
+    privacyUrl: str(env.VURO_PRIVACY_URL, 'http://127.0.0.1:8080/pages/privacy'),
+    licencesUrl: str(env.VURO_LICENCES_URL, 'http://127.0.0.1:8080/pages/licences'),
+    noticeBoardUrl: str(env.VURO_NOTICE_BOARD_URL, 'http://127.0.0.1:8080/pages/notices'),
+    supportEmail: str(env.VURO_SUPPORT_EMAIL, 'support@localhost'),
+    backgroundChannelName: str(env.VURO_BACKGROUND_CHANNEL, 'vuro/background_service'),
+    hostChannelUrl: str(env.VURO_HOST_CHANNEL_URL, 'ws://127.0.0.1:8765/channel'),
+    hostToken: str(env.VURO_HOST_TOKEN, ''),
+  };
+}
+
+let current: Settings | null = null;
+
+/** The build's fixed settings, read once. */
+export function settings(): Settings {
+  return (current ??= readSettings());
+}
+
+/** Tests and the desktop launcher override settings before anything reads them. */
+export function overrideSettings(patch: Partial<Settings>): Settings {
+  current = { ...settings(), ...patch };
+  return current;
+}

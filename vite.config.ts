@@ -1,0 +1,10 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Build settings reach the page through import.meta.env; only VURO_-prefixed variables are exposed.
+export default defineConfig({
+  plugins: [react()],
+  envPrefix: 'VURO_',
+  publicDir: false,
+  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+});
