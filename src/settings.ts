@@ -33,6 +33,8 @@ export interface Settings {
   licencesUrl: string;
   noticeBoardUrl: string;
   supportEmail: string;
+  /** Web address prefix of the app store's app pages; such links open in the store app. */
+  storeUrlPrefix: string;
   backgroundChannelName: string;
   /** Desktop host's platform channel (WebSocket on loopback) and the launch token handed to the page. */
   hostChannelUrl: string;
@@ -88,6 +90,7 @@ export function readSettings(env: Record<string, string | undefined> = buildEnv(
     licencesUrl: str(env.VURO_LICENCES_URL, 'http://127.0.0.1:8080/pages/licences'),
     noticeBoardUrl: str(env.VURO_NOTICE_BOARD_URL, 'http://127.0.0.1:8080/pages/notices'),
     supportEmail: str(env.VURO_SUPPORT_EMAIL, 'support@localhost'),
+    storeUrlPrefix: str(env.VURO_STORE_URL_PREFIX, 'https://play.google.com/store/apps/'),
     backgroundChannelName: str(env.VURO_BACKGROUND_CHANNEL, 'vuro/background_service'),
     hostChannelUrl: str(env.VURO_HOST_CHANNEL_URL, 'ws://127.0.0.1:8765/channel'),
     hostToken: str(env.VURO_HOST_TOKEN, ''),

@@ -1,4 +1,231 @@
-/** Stand-in for the navigator's view until the route table lands: the app always opens at "/splash". */
-export function AppRouterView() {
-  return <div data-route="/splash">Vuro</div>;
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { CSSProperties } from 'react';
+import { platform } from '../../platform';
+import type { NavigationHost } from '../../platform/navigation/types';
+import type { AppNavigator, ModalEntry, PageEntry, ShellEntry, StackEntry } from './navigator';
+import { navigationShellOf } from './navigator';
+import { appRouter } from './route_table';
+import { PageKeyContext, RouterContext } from './router_context';
+
+/** Pages slide in from the right and back out in this time. */
+export const PAGE_TRANSITION_MS = 150;
+
+const keyframes = `
+@keyframes vuro-slide-in { from { transform: translateX(100%); } to { transform: translateX(0); } }
+@keyframes vuro-slide-out { from { transform: translateX(0); } to { transform: translateX(100%); } }
+`;
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+function defaultNavigationHost(): NavigationHost | null {
+  try {
+    return (platform() as { navigation?: NavigationHost }).navigation ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export interface AppRouterViewProps {
+  router?: AppNavigator;
+  /** The back key and the start location; the platform's when not given. */
+  navigationHost?: NavigationHost | null;
+}
+
+/** Draws the navigator: the root stack's pages, dialogs and sheets, and above them the overlay. */
+export function AppRouterView({ router = appRouter, navigationHost }: AppRouterViewProps) {
+  useSyncExternalStore(router.subscribe, router.getVersion, router.getVersion);
+  const [host] = useState(() => (navigationHost === undefined ? defaultNavigationHost() : navigationHost));
+
+  useEffect(() => {
+    if (!host) return;
+    router.keepStartLocation(host.startLocation());
+    return host.onBack(() => router.back());
+  }, [router, host]);
+
+  const root = router.rootStack;
+  const drawn = useExitingPages(root);
+  const topIndex = root.length - 1;
+  const topLocation = router.location;
+
+  return (
+    <RouterContext.Provider value={router}>
+      <div
+        className="vuro-router"
+        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+      >
+        <style>{keyframes}</style>
+        {drawn.map(({ entry, exiting }) => {
+          const index = root.indexOf(entry);
+          const covered = !exiting && index < topIndex;
+          return (
+            <EntryView
+              key={entry.key}
+              router={router}
+              entry={entry}
+              exiting={exiting}
+              covered={covered}
+              topLocation={covered ? null : topLocation}
+            />
+          );
+        })}
+        {router.overlay.map((o) => (
+          <div key={o.key} data-overlay style={{ ...fill, zIndex: 1000 }}>
+            {o.builder()}
+          </div>
+        ))}
+      </div>
+    </RouterContext.Provider>
+  );
+}
+
+function EntryView(props: {
+  router: AppNavigator;
+  entry: StackEntry;
+  exiting: boolean;
+  covered: boolean;
+  topLocation: string | null;
+}) {
+  const { router, entry, exiting, covered, topLocation } = props;
+  const hidden = covered || exiting;
+  const layer: CSSProperties = { ...fill, pointerEvents: exiting ? 'none' : undefined };
+  return (
+    <div style={layer} aria-hidden={hidden || undefined} inert={hidden || undefined}>
+      {entry.kind === 'page' && (
+        <PageView entry={entry} exiting={exiting} isTop={!exiting && topLocation !== null} />
+      )}
+      {entry.kind === 'shell' && <ShellView router={router} shell={entry} topLocation={topLocation} />}
+      {(entry.kind === 'dialog' || entry.kind === 'sheet') && <ModalView router={router} entry={entry} />}
+    </div>
+  );
+}
+
+function PageView({ entry, exiting, isTop }: { entry: PageEntry; exiting: boolean; isTop: boolean }) {
+  const animation = exiting
+    ? `vuro-slide-out ${PAGE_TRANSITION_MS}ms ease-out forwards`
+    : entry.animateIn
+      ? `vuro-slide-in ${PAGE_TRANSITION_MS}ms ease-out`
+      : undefined;
+  return (
+    <section
+      className="vuro-page"
+      data-route={exiting ? undefined : entry.state.location}
+      data-exiting={exiting || undefined}
+      data-top={isTop || undefined}
+      style={{ ...fill, background: '#111111', overflow: 'hidden', animation }}
+    >
+      <PageKeyContext.Provider value={entry.key}>{entry.route.builder(entry.state)}</PageKeyContext.Provider>
+    </section>
+  );
+}
+
+function ShellView({
+  router,
+  shell,
+  topLocation,
+}: {
+  router: AppNavigator;
+  shell: ShellEntry;
+  topLocation: string | null;
+}) {
+  // The branches sit side by side; hidden ones keep their layout, so their state and scroll stay.
+  const container = (
+    <div data-shell-container style={{ ...fill }}>
+      {shell.branches.map((branch, i) => {
+        if (!branch.built) return null;
+        const shown = i === shell.currentIndex;
+        return (
+          <div
+            key={i}
+            data-branch={i}
+            style={{ ...fill, visibility: shown ? 'visible' : 'hidden' }}
+            aria-hidden={!shown || undefined}
+            inert={!shown || undefined}
+          >
+            {branch.stack.map((page, j) => (
+              <PageView
+                key={page.key}
+                entry={page}
+                exiting={false}
+                isTop={shown && j === branch.stack.length - 1 && topLocation !== null}
+              />
+            ))}
+          </div>
+        );
+      })}
+    </div>
+  );
+  const animation = shell.animateIn ? `vuro-slide-in ${PAGE_TRANSITION_MS}ms ease-out` : undefined;
+  return (
+    <div data-shell style={{ ...fill, background: '#111111', animation }}>
+      {shell.shellRoute.builder(navigationShellOf(router, shell, container))}
+    </div>
+  );
+}
+
+function ModalView({ router, entry }: { router: AppNavigator; entry: ModalEntry }) {
+  const close = (value?: unknown) => router.closeModal(entry.key, value);
+  const isSheet = entry.kind === 'sheet';
+  return (
+    <div
+      data-barrier
+      style={{
+        ...fill,
+        background: entry.barrierColor,
+        display: 'flex',
+        alignItems: isSheet ? 'flex-end' : 'center',
+        justifyContent: 'center',
+      }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && entry.barrierDismissible) close();
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label}
+        style={isSheet ? { width: '100%' } : undefined}
+      >
+        {entry.builder(close)}
+      </div>
+    </div>
+  );
+}
+
+/** Keeps a popped page on screen for its slide-out. */
+function useExitingPages(root: readonly StackEntry[]): { entry: StackEntry; exiting: boolean }[] {
+  const [exiting, setExiting] = useState<StackEntry[]>([]);
+  const previous = useRef(root);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = root;
+    const last = before.at(-1);
+    const popped =
+      last &&
+      root.length < before.length &&
+      !root.includes(last) &&
+      last.kind !== 'dialog' &&
+      last.kind !== 'sheet';
+    if (!popped) return;
+    setExiting((x) => [...x, last]);
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      setExiting((x) => x.filter((e) => e !== last));
+    }, PAGE_TRANSITION_MS);
+    timers.current.add(t);
+  }, [root]);
+
+  useEffect(() => {
+    const all = timers.current;
+    return () => {
+      for (const t of all) clearTimeout(t);
+      all.clear();
+    };
+  }, []);
+
+  return [
+    ...root.map((entry) => ({ entry, exiting: false })),
+    ...exiting.filter((e) => !root.includes(e)).map((entry) => ({ entry, exiting: true })),
+  ];
 }

@@ -1,0 +1,150 @@
+import type { ReactNode } from 'react';
+import type { FriendStatus } from '../../global/model/friend_status';
+import type { AppNavigator } from '../router/navigator';
+import { Assets } from '../widgets/assets';
+import { profileImageCircle } from '../widgets/profile_image';
+import { DialogButtons, DialogFrame } from './dialog_frame';
+import { SkeoPopUp, type SkeoSources } from './skeo_pop_up';
+import { tr } from './translate';
+
+export interface AlertDialogOptions<T> {
+  message?: string;
+  args?: string[];
+  isAcceptOnly?: boolean;
+  acceptText?: string;
+  rejectText?: string;
+  acceptValue?: T;
+  rejectValue?: T;
+  acceptCallback?: () => void;
+  showClose?: boolean;
+  middleView?: ReactNode;
+}
+
+/** The standard modal dialogs. */
+export interface AppDialog {
+  alertDialog<T>(title: string, options?: AlertDialogOptions<T>): Promise<T | undefined>;
+  alertDialogProfile<T>(
+    acceptAction: () => void,
+    args: string[],
+    friendStatus: FriendStatus,
+    id: string,
+    profile: string | null | undefined,
+    nickname: string,
+    title: string,
+  ): Promise<T | undefined>;
+  alertDialogSkeo<T>(
+    closeOnReconnect: boolean,
+    image: string,
+    title: string,
+    options?: { message?: string },
+  ): Promise<T | undefined>;
+}
+
+/** The dialogs of one screen, opened on that screen's navigator. */
+export class AppDialogImpl implements AppDialog {
+  constructor(
+    readonly context: AppNavigator,
+    /** The headset and network states the Skeo dialog watches. */
+    private readonly skeoSources?: () => SkeoSources,
+  ) {}
+
+  alertDialog<T>(title: string, o: AlertDialogOptions<T> = {}): Promise<T | undefined> {
+    const args = o.args ?? [];
+    return this.context.showModal<T>(
+      (close) => (
+        <DialogFrame>
+          {o.showClose && (
+            <button
+              type="button"
+              aria-label="close"
+              onClick={() => close()}
+              style={{ alignSelf: 'flex-end', border: 0, padding: 0, background: 'none' }}
+            >
+              <img src={Assets.icon.closed} alt="" width={24} height={24} />
+            </button>
+          )}
+          <img src={Assets.icon.popupInfo} alt="" width={48} height={48} />
+          <h2 style={{ fontSize: 18, fontWeight: 700, margin: '12px 0 0' }}>{tr(title, args)}</h2>
+          {o.middleView}
+          {o.message ? (
+            <p
+              data-testid="dialog-message"
+              style={{ fontSize: 14, fontWeight: 400, color: 'rgba(255,255,255,0.6)', margin: '8px 0 0' }}
+            >
+              {tr(o.message, args)}
+            </p>
+          ) : null}
+          <DialogButtons
+            rejectText={o.isAcceptOnly ? undefined : (o.rejectText ?? 'No')}
+            acceptText={o.acceptText ?? 'Yes'}
+            onReject={o.isAcceptOnly ? undefined : () => close(o.rejectValue)}
+            onAccept={() => {
+              close(o.acceptValue);
+              o.acceptCallback?.();
+            }}
+          />
+        </DialogFrame>
+      ),
+      { kind: 'dialog', barrierDismissible: false, label: title },
+    );
+  }
+
+  alertDialogProfile<T>(
+    acceptAction: () => void,
+    args: string[],
+    friendStatus: FriendStatus,
+    id: string,
+    profile: string | null | undefined,
+    nickname: string,
+    title: string,
+  ): Promise<T | undefined> {
+    return this.context.showModal<T>(
+      (close) => (
+        <DialogFrame>
+          {profileImageCircle(friendStatus, id, profile, nickname, { size: 56 })}
+          <h2 style={{ fontSize: 18, fontWeight: 700, margin: '12px 0 0' }}>{tr(title, args)}</h2>
+          <DialogButtons
+            rejectText="No"
+            acceptText="Yes"
+            onReject={() => close()}
+            onAccept={() => {
+              close();
+              acceptAction();
+            }}
+          />
+        </DialogFrame>
+      ),
+      { kind: 'dialog', barrierDismissible: false, label: title },
+    );
+  }
+
+  async alertDialogSkeo<T>(
+    closeOnReconnect: boolean,
+    image: string,
+    title: string,
+    options: { message?: string } = {},
+  ): Promise<T | undefined> {
+    const sources = this.skeoSources?.();
+    await this.context.showModal<T>(
+      (close) => (
+        <DialogFrame style={{ width: 240, height: 260, padding: 16, position: 'relative' }}>
+          <SkeoPopUp
+            image={image}
+            message={options.message ?? ''}
+            title={title}
+            closeOnReconnect={closeOnReconnect}
+            sources={sources}
+            close={() => close()}
+          />
+        </DialogFrame>
+      ),
+      {
+        kind: 'dialog',
+        barrierDismissible: true,
+        barrierColor: 'rgba(0, 0, 0, 0.6)',
+        label: title || 'skeo',
+      },
+    );
+    return undefined;
+  }
+}

@@ -1,0 +1,14 @@
+import { createContext, useContext } from 'react';
+import type { AppNavigator } from './navigator';
+
+/** The navigator that draws the current screen; its context is what dialogs, sheets and the loader open on. */
+export const RouterContext = createContext<AppNavigator | null>(null);
+
+export function useRouter(): AppNavigator {
+  const nav = useContext(RouterContext);
+  if (!nav) throw new Error('useRouter outside the router view');
+  return nav;
+}
+
+/** The page entry a view is drawn in: lets a page pop itself even when it is not on top. */
+export const PageKeyContext = createContext<string | null>(null);

@@ -1,0 +1,70 @@
+import { useContext } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { RouterContext } from '../router/router_context';
+import { Assets } from './assets';
+
+export interface MainAppBarOptions {
+  actions?: ReactNode;
+  centerTitle?: boolean;
+  onBackButtonTap?: () => void;
+  titleStyle?: CSSProperties;
+  titleView?: ReactNode;
+  useBackIcon?: boolean;
+  useDeleteIcon?: boolean;
+}
+
+function MainAppBar({
+  title,
+  actions,
+  centerTitle = false,
+  onBackButtonTap,
+  titleStyle = { fontSize: 22, fontWeight: 700, color: '#fff', letterSpacing: 0.5 },
+  titleView,
+  useBackIcon = true,
+  useDeleteIcon = false,
+}: { title: string } & MainAppBarOptions) {
+  const router = useContext(RouterContext);
+  const back = () => (onBackButtonTap ? onBackButtonTap() : router?.pop());
+  return (
+    <header
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        height: 50,
+        background: 'transparent',
+        position: 'relative',
+      }}
+    >
+      {useBackIcon && (
+        <button
+          type="button"
+          aria-label="back"
+          onClick={back}
+          style={{ width: 80, height: 50, border: 0, background: 'none', padding: 0 }}
+        >
+          <img src={useDeleteIcon ? Assets.icon.closed : Assets.icon.back} alt="" width={24} height={24} />
+        </button>
+      )}
+      <div
+        style={{
+          flex: 1,
+          marginLeft: useBackIcon ? 0 : 20,
+          textAlign: centerTitle ? 'center' : 'left',
+          ...(centerTitle ? { position: 'absolute', left: 80, right: 80 } : {}),
+        }}
+      >
+        {titleView ?? (
+          <h1 role="heading" aria-level={1} style={{ margin: 0, ...titleStyle }}>
+            {title}
+          </h1>
+        )}
+      </div>
+      {actions && <div style={{ marginLeft: 'auto', display: 'flex' }}>{actions}</div>}
+    </header>
+  );
+}
+
+/** The standard app bar of a page. */
+export function createMainAppBar(title: string, options: MainAppBarOptions = {}): ReactNode {
+  return <MainAppBar title={title} {...options} />;
+}

@@ -1,0 +1,127 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { Assets } from './assets';
+import { LottieGenImage } from './gen_image';
+
+/** The headset's picture inside its battery ring; with no picture only the ring shows. */
+export function deviceProfileBattery(
+  imageUrl: string,
+  battery: number,
+  { isNetworkImage = true }: { isNetworkImage?: boolean } = {},
+) {
+  const value = Math.max(0, Math.min(100, battery)) / 100;
+  const r = 19;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <div style={{ position: 'relative', width: 40, height: 40 }}>
+      {imageUrl !== '' && (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: '50%',
+            background: '#000',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <img src={isNetworkImage ? imageUrl : Assets.icon.battery} alt="" width={30} height={30} />
+        </div>
+      )}
+      <svg width={40} height={40} style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
+        <circle cx={20} cy={20} r={r} fill="none" stroke="#000" strokeWidth={2} />
+        <circle
+          data-testid="battery-ring"
+          data-value={value}
+          cx={20}
+          cy={20}
+          r={r}
+          fill="none"
+          stroke="#2DFF42"
+          strokeWidth={2}
+          strokeDasharray={`${circumference * value} ${circumference}`}
+        />
+      </svg>
+    </div>
+  );
+}
+
+/** The notification bell; a red "N" while there are unread notices. Shows the state it is built with. */
+export function alarmIcon(user: { state: { unReadNoticeCnt: number } }) {
+  const unread = user.state.unReadNoticeCnt > 0;
+  return (
+    <div style={{ position: 'relative', width: 24, height: 24 }}>
+      <img src={Assets.icon.notification} alt="notifications" width={24} height={24} />
+      {unread && (
+        <span
+          data-testid="alarm-badge"
+          style={{
+            position: 'absolute',
+            top: -3,
+            right: -3,
+            background: '#EE1010',
+            color: '#fff',
+            fontSize: 8,
+            fontWeight: 700,
+            borderRadius: 8,
+            padding: '0 3px',
+          }}
+        >
+          N
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** The grab handle of a bottom sheet. */
+export function slidingBar() {
+  return <div style={{ width: 36, height: 4, background: '#383838', borderRadius: 11, margin: '0 auto' }} />;
+}
+
+/** The look of one placeholder box inside a shimmer. */
+export const shimmerBoxDecoration: CSSProperties = { background: '#181818', borderRadius: 12 };
+
+const shimmerKeyframes =
+  '@keyframes vuro-shimmer { from { background-position: 100% 0; } to { background-position: 0 0; } }';
+
+/** Placeholder boxes with a shimmer sweeping left to right every 2 seconds. */
+export function ShimmerLoadingBox({ children }: { children: ReactNode }) {
+  return (
+    <div data-shimmer style={{ position: 'relative', overflow: 'hidden' }}>
+      <style>{shimmerKeyframes}</style>
+      {children}
+      <div
+        aria-hidden
+        style={{
+          position: 'absolute',
+          inset: 0,
+          pointerEvents: 'none',
+          backgroundImage:
+            'linear-gradient(90deg, rgba(24,24,24,0) 30%, rgba(58, 62, 65, 0.4) 50%, rgba(24,24,24,0) 70%)',
+          backgroundSize: '200% 100%',
+          // On a double-width gradient, a position going from 100% to 0 moves the highlight left to right.
+          animation: 'vuro-shimmer 2s linear infinite',
+          mixBlendMode: 'screen',
+        }}
+      />
+    </div>
+  );
+}
+
+/** The centred reload animation. */
+export function Loading() {
+  return (
+    <div
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <LottieGenImage path={Assets.lottie.reloading} />
+    </div>
+  );
+}

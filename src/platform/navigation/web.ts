@@ -1,0 +1,51 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { NavigationHost } from './types';
+
+const GUARD = { vuroBackGuard: true };
+
+/**
+ * In the page, Escape and the browser's back button are the back key; on the phone, the hardware
+ * back button. The browser's history holds one guard entry so that its back never leaves the app.
+ */
+export class WebNavigationHost implements NavigationHost {
+  private readonly _start: string | null;
+
+  constructor() {
+    const { pathname, search } = window.location;
+    this._start = pathname && pathname !== '/' && pathname !== '/index.html' ? pathname + search : null;
+  }
+
+  startLocation(): string | null {
+    return this._start;
+  }
+
+  onBack(handler: () => void): () => void {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented) handler();
+    };
+    const onPop = () => {
+      window.history.pushState(GUARD, '');
+      handler();
+    };
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('popstate', onPop);
+    if (!(window.history.state as typeof GUARD | null)?.vuroBackGuard) window.history.pushState(GUARD, '');
+    let removeNative: (() => void) | null = null;
+    let stopped = false;
+    if (Capacitor.isNativePlatform()) {
+      void App.addListener('backButton', () => handler()).then((h) => {
+        if (stopped) void h.remove();
+        else removeNative = () => void h.remove();
+      });
+    }
+    return () => {
+      stopped = true;
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('popstate', onPop);
+      removeNative?.();
+    };
+  }
+}
+
+export const webNavigationHost = () => new WebNavigationHost() satisfies NavigationHost;
