@@ -225,3 +225,27 @@ describe('group vuro creation and session models', () => {
     expect(() => InvitationModelAgent.fromListItem({ openChatsId: 'o', nickName: 'n' })).toThrow(TypeError);
   });
 });
+
+describe('UserData', () => {
+  it('reads the rider record with USER as the default role and absent optional texts as none', async () => {
+    const { UserData } = await import('../user/user_data');
+    const u = UserData.fromJson({ id: 'u1', profile: 'p', fcm: 'f', nickname_prefix: 'MR' });
+    expect([u.role, u.nickname, u.username, u.nicknamePrefix]).toEqual(['USER', null, null, 'MR']);
+    expect(UserData.fromJson({ role: 'CSAGENT' }).role).toBe('CSAGENT');
+    expect(String(UserData.fromJson({ role: 'ADMIN' }))).toMatch(/, role: AuthType\.ADMIN\)$/);
+    expect(Object.keys(u.toJson())).toEqual([
+      'id',
+      'nickname',
+      'username',
+      'nickname_prefix',
+      'social',
+      'profile',
+      'email',
+      'status',
+      'fcm',
+      'role',
+    ]);
+    expect(() => UserData.fromJson({ role: 'ROOT' })).toThrow(TypeError);
+    expect(() => UserData.fromJson({ email: 1 })).toThrow(TypeError);
+  });
+});

@@ -143,3 +143,20 @@ export abstract class WireEnum {
     return this.wire;
   }
 }
+
+/** A field value printed as "Enum.member", for enumerations kept as plain strings. */
+export class EnumText {
+  constructor(
+    readonly enumName: string,
+    readonly member: string,
+  ) {}
+  equals(other: unknown): boolean {
+    return other instanceof EnumText && other.enumName === this.enumName && other.member === this.member;
+  }
+  get hashCode(): number {
+    return combineHashes([hashString(this.enumName), hashString(this.member)]);
+  }
+  toString(): string {
+    return `${this.enumName}.${this.member}`;
+  }
+}
