@@ -1,0 +1,149 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryNavigationHost } from '../../platform/navigation/memory';
+import { AppLoaderImpl } from '../dialog/app_loader';
+import { AppDialogImpl } from '../dialog/app_dialog';
+import type { RouteTableEntry } from './app_route';
+import { AppRouterView, PAGE_TRANSITION_MS } from './app_router_view';
+import { AppNavigator } from './navigator';
+import { createAppRouter } from './route_table';
+import { useRouter } from './router_context';
+
+function Picker() {
+  const router = useRouter();
+  const [got, setGot] = useState('nothing');
+  return (
+    <div>
+      <p>{`got ${got}`}</p>
+      <button onClick={async () => setGot(String(await router.push<string>('/pick')))}>pick</button>
+    </div>
+  );
+}
+
+function Pick() {
+  const router = useRouter();
+  return <button onClick={() => router.pop('blue')}>blue</button>;
+}
+
+const table: RouteTableEntry[] = [
+  { path: '/start', builder: () => <Picker /> },
+  { path: '/pick', builder: () => <Pick /> },
+  { path: '/above', builder: () => <p>above page</p> },
+];
+
+const topPage = () => document.querySelector('[data-top]') as HTMLElement;
+
+function mount(router: AppNavigator, host: MemoryNavigationHost | null = null) {
+  return render(
+    <div style={{ width: 393, height: 819 }}>
+      <AppRouterView router={router} navigationHost={host} />
+    </div>,
+  );
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('AppRouterView', () => {
+  it('opens "/splash" with the location on the top page', () => {
+    mount(createAppRouter());
+    expect(topPage()).toHaveAttribute('data-route', '/splash');
+  });
+
+  it('push hands the popped value back to the page below, which kept its state', async () => {
+    vi.useFakeTimers();
+    const router = new AppNavigator({ routes: table, initialLocation: '/start' });
+    mount(router);
+    fireEvent.click(screen.getByText('pick'));
+    expect(topPage()).toHaveAttribute('data-route', '/pick');
+    await act(async () => fireEvent.click(screen.getByText('blue')));
+    expect(topPage()).toHaveAttribute('data-route', '/start');
+    expect(screen.getByText('got blue')).toBeInTheDocument();
+    // The popped page slides out before it goes.
+    expect(document.querySelector('[data-exiting]')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(PAGE_TRANSITION_MS));
+    expect(document.querySelector('[data-exiting]')).toBeNull();
+  });
+
+  it('draws a dialog above a page, and a page above the dialog', async () => {
+    const router = new AppNavigator({ routes: table, initialLocation: '/start' });
+    mount(router);
+    const dialogs = new AppDialogImpl(router);
+    let answer: Promise<string | undefined>;
+    act(() => {
+      answer = dialogs.alertDialog<string>('Title', { acceptValue: 'ok' });
+    });
+    expect(screen.getByRole('dialog', { name: 'Title' })).toBeInTheDocument();
+    // The page below stays drawn (only hidden from assistive technology).
+    expect(screen.getByText('got nothing', { ignore: '' })).toBeInTheDocument();
+
+    act(() => void router.push('/above'));
+    expect(topPage()).toHaveAttribute('data-route', '/above');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('above page')).toBeInTheDocument();
+
+    act(() => router.pop());
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByText('Yes')));
+    await expect(answer!).resolves.toBe('ok');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('keeps each tab with its state and scroll while another is shown', () => {
+    const router = createAppRouter();
+    mount(router);
+    act(() => router.go('/'));
+    fireEvent.click(within(topPage()).getByText('taps: 0'));
+    const scroller = within(topPage()).getByTestId('placeholder-scroll');
+    scroller.scrollTop = 120;
+
+    fireEvent.click(screen.getByRole('tab', { name: 'history' }));
+    expect(topPage()).toHaveAttribute('data-route', '/history');
+    expect(within(topPage()).getByText('taps: 0')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('tab', { name: 'map' }));
+    expect(topPage()).toHaveAttribute('data-route', '/');
+    expect(within(topPage()).getByText('taps: 1')).toBeInTheDocument();
+    expect(within(topPage()).getByTestId('placeholder-scroll')).toBe(scroller);
+    expect(scroller.scrollTop).toBe(120);
+    // Tabs 3 and 4 were built with the shell; tab 2 only when first shown.
+    expect(document.querySelector('[data-branch="1"]')).toBeNull();
+    expect(document.querySelector('[data-branch="3"]')).not.toBeNull();
+  });
+
+  it('the back key closes the top-most entry, and does nothing at the bottom', () => {
+    const host = new MemoryNavigationHost();
+    const router = new AppNavigator({ routes: table, initialLocation: '/start' });
+    const { unmount } = mount(router, host);
+    act(() => void router.push('/pick'));
+    act(() => void new AppDialogImpl(router).alertDialog('Question'));
+    act(() => host.pressBack());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(router.location).toBe('/pick');
+    act(() => host.pressBack());
+    expect(router.location).toBe('/start');
+    act(() => host.pressBack());
+    expect(router.location).toBe('/start');
+    unmount();
+    expect(host.listenerCount).toBe(0);
+  });
+
+  it('puts the loader above every route, dialogs included, with one veil however often shown', async () => {
+    const router = new AppNavigator({ routes: table, initialLocation: '/start' });
+    mount(router);
+    const loader = new AppLoaderImpl(router);
+    act(() => void new AppDialogImpl(router).alertDialog('Busy'));
+    await act(() => loader.show());
+    await act(() => loader.show());
+    expect(screen.getAllByTestId('loading-veil')).toHaveLength(1);
+    const veilLayer = screen.getByTestId('loading-veil').closest('[data-overlay]')!;
+    const dialogLayer = screen.getByRole('dialog').closest('[aria-hidden], div')!;
+    expect(dialogLayer.compareDocumentPosition(veilLayer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    act(() => void router.push('/above'));
+    expect(document.querySelector('[data-overlay]')).not.toBeNull();
+    await act(() => loader.dismiss());
+    await act(() => loader.dismiss());
+    expect(screen.queryByTestId('loading-veil')).toBeNull();
+  });
+});
