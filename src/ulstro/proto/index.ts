@@ -1,0 +1,3 @@
+export * from './messages';
+export * from './frame';
+export * from './builders';
