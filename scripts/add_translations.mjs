@@ -24,7 +24,8 @@ try {
 } catch (e) {
   fail(`cannot read ${input}: ${e.message}`);
 }
-if (typeof additions !== 'object' || additions === null || Array.isArray(additions)) fail('input must be an object');
+if (typeof additions !== 'object' || additions === null || Array.isArray(additions))
+  fail('input must be an object');
 
 // Check everything before writing anything: a bad entry changes no file.
 for (const [key, texts] of Object.entries(additions)) {
@@ -43,7 +44,11 @@ for (const locale of LOCALES) {
     if (e.code !== 'ENOENT') fail(`cannot read ${file}: ${e.message}`);
   }
   for (const [key, texts] of Object.entries(additions)) current[key] = texts[locale];
-  const sorted = Object.fromEntries(Object.keys(current).sort().map((k) => [k, current[k]]));
+  const sorted = Object.fromEntries(
+    Object.keys(current)
+      .sort()
+      .map((k) => [k, current[k]]),
+  );
   const tmp = `${file}.tmp`;
   writeFileSync(tmp, `${JSON.stringify(sorted, null, 2)}\n`);
   renameSync(tmp, file);

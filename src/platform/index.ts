@@ -1,4 +1,11 @@
+import type { AssetLoader } from './assets/types';
+import type { BackgroundServiceChannel } from './background_service/types';
 import type { BoxPersistence } from './box_persistence/types';
+import type { AppLifecyclePlatform } from './lifecycle/types';
+import type { LocalePlatform } from './locale/types';
+import type { OrientationPlatform } from './orientation/types';
+import type { PushPlatform } from './push/types';
+import type { ErrorZone } from './zone/types';
 import type { Preferences } from './preferences/types';
 import type { SecureStorage } from './secure_storage/types';
 
@@ -10,6 +17,15 @@ export interface Platform {
   boxes: BoxPersistence;
   preferences: Preferences;
   secureStorage: SecureStorage;
+  lifecycle: AppLifecyclePlatform;
+  locale: LocalePlatform;
+  orientation: OrientationPlatform;
+  /** The method channel of the native background service. */
+  backgroundService: BackgroundServiceChannel;
+  assets: AssetLoader;
+  /** The guarded zone the app runs in. */
+  zone: ErrorZone;
+  push: PushPlatform;
 }
 
 let current: Platform | null = null;

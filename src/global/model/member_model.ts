@@ -6,7 +6,8 @@ import {
   type TypeAdapter,
 } from '../../core/box/codec';
 import { json, JsonReadError, type JsonMap } from '../../core/value';
-import { CHAT_STATUS_TYPE_ID, ChatStatus, CHAT_STATUS_VALUES, chatStatusFromWire } from './chat_status';
+import type { ChatStatus} from './chat_status';
+import { CHAT_STATUS_TYPE_ID, CHAT_STATUS_VALUES, chatStatusFromWire } from './chat_status';
 import { UserModel } from './user_model';
 
 /** One member of a group vuro; members are equal only when they are the same object. */

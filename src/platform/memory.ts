@@ -1,0 +1,58 @@
+import zhCN from '../../assets/localization/zh-CN.json';
+import enUS from '../../assets/localization/en-US.json';
+import type { Platform } from './index';
+import { MemoryAssets } from './assets/memory';
+import { MemoryBackgroundServiceChannel } from './background_service/memory';
+import { MemoryBoxPersistence } from './box_persistence/memory';
+import { MemoryLifecycle } from './lifecycle/memory';
+import { MemoryLocale } from './locale/memory';
+import { MemoryOrientation } from './orientation/memory';
+import { MemoryPreferences } from './preferences/memory';
+import { MemoryPush } from './push/memory';
+import { MemorySecureStorage } from './secure_storage/memory';
+import { MemoryErrorZone } from './zone/memory';
+
+/**
+ * The platform for tests: every service is a working in-memory implementation with controls
+ * (lifecycle changes, the device locale, damaged box data, push replies, background-service errors).
+ * `journal` lists the calls that start-up makes, in order.
+ */
+export interface MemoryPlatform extends Platform {
+  journal: string[];
+  boxes: MemoryBoxPersistence;
+  preferences: MemoryPreferences;
+  secureStorage: MemorySecureStorage;
+  lifecycle: MemoryLifecycle;
+  locale: MemoryLocale;
+  orientation: MemoryOrientation;
+  backgroundService: MemoryBackgroundServiceChannel;
+  assets: MemoryAssets;
+  zone: MemoryErrorZone;
+  push: MemoryPush;
+}
+
+export interface MemoryPlatformOptions {
+  deviceLocale?: string;
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const journal: string[] = [];
+  const note = (e: string) => journal.push(e);
+  const p = {
+    journal,
+    boxes: new MemoryBoxPersistence(note),
+    preferences: new MemoryPreferences(note),
+    secureStorage: new MemorySecureStorage(),
+    lifecycle: new MemoryLifecycle(),
+    locale: new MemoryLocale(options.deviceLocale ?? 'zh-CN'),
+    orientation: new MemoryOrientation(note),
+    backgroundService: new MemoryBackgroundServiceChannel(),
+    assets: new MemoryAssets({
+      'assets/localization/zh-CN.json': JSON.stringify(zhCN),
+      'assets/localization/en-US.json': JSON.stringify(enUS),
+    }),
+    zone: new MemoryErrorZone(),
+    push: new MemoryPush(note),
+  };
+  return p satisfies MemoryPlatform;
+}

@@ -1,0 +1,29 @@
+import { settings } from '../settings';
+import type { Platform } from './index';
+import { webAssets } from './assets/web';
+import { webBackgroundServiceChannel } from './background_service/web';
+import { webBoxPersistence } from './box_persistence/web';
+import { webLifecycle } from './lifecycle/web';
+import { webLocale } from './locale/web';
+import { webOrientation } from './orientation/web';
+import { webPreferences } from './preferences/web';
+import { MemoryPush } from './push/memory';
+import { webSecureStorage } from './secure_storage/web';
+import { webErrorZone } from './zone/web';
+
+/** The page's platform: Capacitor plug-ins and browser APIs. */
+export function createWebPlatform(): Platform {
+  return {
+    boxes: webBoxPersistence(),
+    preferences: webPreferences(),
+    secureStorage: webSecureStorage(),
+    lifecycle: webLifecycle(),
+    locale: webLocale(),
+    orientation: webOrientation(),
+    backgroundService: webBackgroundServiceChannel(settings().backgroundChannelName),
+    assets: webAssets(),
+    zone: webErrorZone(),
+    // Until the desktop push feed lands, the page's push answers its initialisation as the vendor would.
+    push: new MemoryPush(),
+  } satisfies Platform;
+}
