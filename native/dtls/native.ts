@@ -49,11 +49,12 @@ export const ADDON_PATH = fileURLToPath(new URL('./build/Release/dtls.node', imp
 
 let binding: NativeBinding | null = null;
 
-export function loadBinding(): NativeBinding {
-  if (binding) return binding;
-  if (!fs.existsSync(ADDON_PATH)) {
-    throw new Error(`the DTLS addon is not built (${ADDON_PATH} is missing): run "npm run build:native"`);
+export function loadBinding(path = ADDON_PATH): NativeBinding {
+  if (binding && path === ADDON_PATH) return binding;
+  if (!fs.existsSync(path)) {
+    throw new Error(`the DTLS addon is not built (${path} is missing): run "npm run build:native"`);
   }
-  binding = createRequire(import.meta.url)(ADDON_PATH) as NativeBinding;
-  return binding;
+  const loaded = createRequire(import.meta.url)(path) as NativeBinding;
+  if (path === ADDON_PATH) binding = loaded;
+  return loaded;
 }
