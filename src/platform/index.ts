@@ -1,3 +1,4 @@
+import type { AudioPlatform } from './audio/types';
 import type { AssetLoader } from './assets/types';
 import type { BackgroundServiceChannel } from './background_service/types';
 import type { BoxPersistence } from './box_persistence/types';
@@ -8,6 +9,7 @@ import type { PushPlatform } from './push/types';
 import type { ErrorZone } from './zone/types';
 import type { Preferences } from './preferences/types';
 import type { SecureStorage } from './secure_storage/types';
+import type { Sockets } from './sockets/types';
 
 /**
  * Every device service the app reaches, chosen once at start-up (web in the page, memory in tests).
@@ -26,6 +28,10 @@ export interface Platform {
   /** The guarded zone the app runs in. */
   zone: ErrorZone;
   push: PushPlatform;
+  /** Capture, PCM and prompt playback, audio session, routing and audio assets of the voice engine. */
+  audio: AudioPlatform;
+  /** TLS streams and DTLS datagrams of the voice library. */
+  sockets: Sockets;
 }
 
 let current: Platform | null = null;
