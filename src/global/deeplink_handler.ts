@@ -1,0 +1,180 @@
+import { PagePath } from '../common/router/page_path';
+import { matchPath } from '../common/router/location';
+import { logger } from '../logger';
+import type { AppLinks } from '../platform/app_links/types';
+
+/** The navigation a link may cause. */
+export interface DeeplinkNavigator {
+  /** Whether the root navigator has a context (the app is on screen). */
+  hasRootContext(): boolean;
+  go(location: string): void;
+  push(location: string): void;
+}
+
+/** The sheets a link may open. */
+export interface DeeplinkSheets {
+  /** A rider's profile as a sheet over the root navigator. */
+  memberProfileBottomSheet(id: string): void;
+  /** The invitation sheet of a group, bound to the root navigator's context. */
+  showLinkInvitation(groupId: string): void;
+}
+
+/**
+ * The routes a link may open: those of the route table that need no extra. A link cannot bring the
+ * object that "/groups/create", "/groups/:id/chat" or "/reports" expect, so those are left out.
+ */
+export const LINKABLE_ROUTES: readonly string[] = [
+  '/splash',
+  '/',
+  PagePath.friends,
+  '/history',
+  PagePath.my,
+  PagePath.myProfile,
+  '/login',
+  '/login/password',
+  PagePath.onboardingNickname,
+  PagePath.onboardingTerms,
+  PagePath.friendsAdd,
+  PagePath.friendsSearch,
+  PagePath.friendsRequests,
+  PagePath.friendsQRCode,
+  '/vuro',
+  PagePath.memberDetail,
+  PagePath.mySettings,
+  PagePath.mySettingsTerms,
+  PagePath.mySettingsWithdrawal,
+  '/notifications',
+  '/notices',
+  PagePath.launchURL,
+];
+
+/** A server id as the app's servers make them: letters, digits, "-" and "_". */
+const PLAIN_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function isPlainId(id: string): boolean {
+  return PLAIN_ID.test(id);
+}
+
+const GROUP_SHEET_DELAY_MS = 500;
+
+interface ParsedLink {
+  text: string;
+  path: string;
+  id: string | null;
+  /** The link without its query, for logs. */
+  safeText: string;
+}
+
+function parseLink(raw: string): ParsedLink | null {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return null;
+  }
+  const safeText = `${url.protocol}//${url.host}${url.pathname}`;
+  return { text: raw, path: url.pathname, id: url.searchParams.get('id'), safeText };
+}
+
+/**
+ * Turns every link the platform hands the running app into navigation: a profile sheet over the my tab,
+ * a group invitation sheet over the group list, or a plain route. Works only while started by the home.
+ */
+export class DeeplinkHandler {
+  private unsubscribe: (() => void) | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly appLinks: AppLinks,
+    private readonly navigator: DeeplinkNavigator,
+    private readonly sheets: DeeplinkSheets,
+  ) {}
+
+  init(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = this.appLinks.onLink((uri) => this.handleUri(uri));
+  }
+
+  dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    // A sheet still waiting belongs to the home that is closing.
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  get started(): boolean {
+    return this.unsubscribe !== null;
+  }
+
+  private handleUri(raw: string): void {
+    const link = parseLink(raw);
+    if (!link) {
+      logger.warn('deep link ignored: not a URI');
+      return;
+    }
+    // Only the link without its query is logged: the query may carry ids and tokens.
+    logger.info('deep link', { handleUri: link.safeText, path: link.path });
+
+    if (this.navigator.hasRootContext() && !link.path.startsWith('/')) {
+      if (link.text.includes('profile')) {
+        const id = this.checkedId(link);
+        if (id === null) return;
+        this.navigator.go(PagePath.my);
+        this.sheets.memberProfileBottomSheet(id);
+      } else if (link.text.includes('group')) {
+        const id = this.checkedId(link);
+        if (id === null) return;
+        this.navigator.go('/history');
+        const t = setTimeout(() => {
+          this.timers.delete(t);
+          this.sheets.showLinkInvitation(id);
+        }, GROUP_SHEET_DELAY_MS);
+        this.timers.add(t);
+      }
+      return;
+    }
+
+    const location = linkableLocation(link.path);
+    if (location === null) {
+      logger.info('deep link ignored: no route opens this path without more data');
+      return;
+    }
+    if (location.split('/').filter(Boolean).length < 2) this.navigator.go(location);
+    else this.navigator.push(location);
+  }
+
+  /** The link's "id" ("" when absent), or null when it is not a plain server id. */
+  private checkedId(link: ParsedLink): string | null {
+    const id = link.id ?? '';
+    if (id === '' || isPlainId(id)) return id;
+    logger.warn('deep link ignored: its id is not a server id');
+    return null;
+  }
+}
+
+/**
+ * The location a link's path opens: a route of the table that needs no extra, its path parameters plain
+ * server ids. Null for anything else.
+ */
+export function linkableLocation(path: string): string | null {
+  let decoded: string[];
+  try {
+    decoded = path.split('/').map((s) => decodeURIComponent(s));
+  } catch {
+    return null;
+  }
+  // Encoded separators or dot segments never reach the router.
+  if (
+    decoded.some((s, i) => s.includes('/') || s === '.' || s === '..' || (s === '' && i > 0 && path !== '/'))
+  ) {
+    return null;
+  }
+  for (const pattern of LINKABLE_ROUTES) {
+    const params = matchPath(pattern, path);
+    if (!params) continue;
+    if (!Object.values(params).every(isPlainId)) return null;
+    return pattern.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params[name]));
+  }
+  return null;
+}
