@@ -10,6 +10,7 @@ import { MemoryOrientation } from './orientation/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { MemoryPush } from './push/memory';
 import { MemorySecureStorage } from './secure_storage/memory';
+import { MemorySockets } from './sockets/memory';
 import { MemoryErrorZone } from './zone/memory';
 
 /**
@@ -29,6 +30,7 @@ export interface MemoryPlatform extends Platform {
   assets: MemoryAssets;
   zone: MemoryErrorZone;
   push: MemoryPush;
+  sockets: MemorySockets;
 }
 
 export interface MemoryPlatformOptions {
@@ -53,6 +55,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     }),
     zone: new MemoryErrorZone(),
     push: new MemoryPush(note),
+    sockets: new MemorySockets(),
   };
   return p satisfies MemoryPlatform;
 }

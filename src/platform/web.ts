@@ -9,6 +9,7 @@ import { webOrientation } from './orientation/web';
 import { webPreferences } from './preferences/web';
 import { MemoryPush } from './push/memory';
 import { webSecureStorage } from './secure_storage/web';
+import { webSockets } from './sockets/web';
 import { webErrorZone } from './zone/web';
 
 /** The page's platform: Capacitor plug-ins and browser APIs. */
@@ -25,5 +26,6 @@ export function createWebPlatform(): Platform {
     zone: webErrorZone(),
     // Until the desktop push feed lands, the page's push answers its initialisation as the vendor would.
     push: new MemoryPush(),
+    sockets: webSockets,
   } satisfies Platform;
 }

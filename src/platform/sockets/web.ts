@@ -1,0 +1,15 @@
+// The page cannot open TLS/TCP or DTLS/UDP itself; until the desktop host's channel carries them every
+// attempt fails, which the voice library reports as a failed connect.
+import type { PendingConnection, Sockets } from './types';
+
+function unavailable<T>(): PendingConnection<T> {
+  const result = Promise.reject<T>(new Error('raw sockets are not available in this page'));
+  result.catch(() => {});
+  return { result, cancel: () => {} };
+}
+
+export const webSockets = {
+  lookupIPv4: async () => [],
+  connectTls: () => unavailable(),
+  connectDtls: () => unavailable(),
+} satisfies Sockets;
