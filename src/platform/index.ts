@@ -10,6 +10,10 @@ import type { ErrorZone } from './zone/types';
 import type { Preferences } from './preferences/types';
 import type { SecureStorage } from './secure_storage/types';
 import type { Sockets } from './sockets/types';
+import type { NavigationHost } from './navigation/types';
+import type { ToastService } from './toast/types';
+import type { SystemUrlLauncher } from './url_launcher/types';
+import type { WebViewFactory } from './webview/types';
 
 /**
  * Every device service the app reaches, chosen once at start-up (web in the page, memory in tests).
@@ -32,6 +36,13 @@ export interface Platform {
   audio: AudioPlatform;
   /** TLS streams and DTLS datagrams of the voice library. */
   sockets: Sockets;
+  /** The back key and the location the app was started with. */
+  navigation: NavigationHost;
+  toast: ToastService;
+  /** The system's URL launcher and mail hand-off. */
+  urlLauncher: SystemUrlLauncher;
+  /** Embedded web views of the in-app web page screen. */
+  webView: WebViewFactory;
 }
 
 let current: Platform | null = null;

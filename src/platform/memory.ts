@@ -12,6 +12,10 @@ import { MemoryPush } from './push/memory';
 import { MemorySecureStorage } from './secure_storage/memory';
 import { MemorySockets } from './sockets/memory';
 import { MemoryErrorZone } from './zone/memory';
+import { MemoryNavigationHost } from './navigation/memory';
+import { MemoryToastService } from './toast/memory';
+import { MemoryUrlLauncher } from './url_launcher/memory';
+import { MemoryWebViewFactory } from './webview/memory';
 
 /**
  * The platform for tests: every service is a working in-memory implementation with controls
@@ -30,6 +34,10 @@ export interface MemoryPlatform extends Platform {
   assets: MemoryAssets;
   zone: MemoryErrorZone;
   push: MemoryPush;
+  navigation: MemoryNavigationHost;
+  toast: MemoryToastService;
+  urlLauncher: MemoryUrlLauncher;
+  webView: MemoryWebViewFactory;
   sockets: MemorySockets;
 }
 
@@ -55,6 +63,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     }),
     zone: new MemoryErrorZone(),
     push: new MemoryPush(note),
+    navigation: new MemoryNavigationHost(),
+    toast: new MemoryToastService(),
+    urlLauncher: new MemoryUrlLauncher(),
+    webView: new MemoryWebViewFactory(),
     sockets: new MemorySockets(),
   };
   return p satisfies MemoryPlatform;

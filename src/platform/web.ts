@@ -11,6 +11,10 @@ import { MemoryPush } from './push/memory';
 import { webSecureStorage } from './secure_storage/web';
 import { webSockets } from './sockets/web';
 import { webErrorZone } from './zone/web';
+import { webNavigationHost } from './navigation/web';
+import { webToastService } from './toast/web';
+import { webUrlLauncher } from './url_launcher/web';
+import { webWebViewFactory } from './webview/web';
 
 /** The page's platform: Capacitor plug-ins and browser APIs. */
 export function createWebPlatform(): Platform {
@@ -26,6 +30,10 @@ export function createWebPlatform(): Platform {
     zone: webErrorZone(),
     // Until the desktop push feed lands, the page's push answers its initialisation as the vendor would.
     push: new MemoryPush(),
+    navigation: webNavigationHost(),
+    toast: webToastService(),
+    urlLauncher: webUrlLauncher(),
+    webView: webWebViewFactory(),
     sockets: webSockets,
   } satisfies Platform;
 }
