@@ -2,6 +2,7 @@ import zhCN from '../../assets/localization/zh-CN.json';
 import enUS from '../../assets/localization/en-US.json';
 import type { Platform } from './index';
 import { MemoryAssets } from './assets/memory';
+import { createMemoryAudio, type MemoryAudioPlatform } from './audio/memory';
 import { MemoryBackgroundServiceChannel } from './background_service/memory';
 import { MemoryBoxPersistence } from './box_persistence/memory';
 import { MemoryLifecycle } from './lifecycle/memory';
@@ -39,6 +40,7 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   webView: MemoryWebViewFactory;
   sockets: MemorySockets;
+  audio: MemoryAudioPlatform;
 }
 
 export interface MemoryPlatformOptions {
@@ -68,6 +70,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     urlLauncher: new MemoryUrlLauncher(),
     webView: new MemoryWebViewFactory(),
     sockets: new MemorySockets(),
+    audio: createMemoryAudio(),
   };
   return p satisfies MemoryPlatform;
 }

@@ -1,6 +1,7 @@
 import { settings } from '../settings';
 import type { Platform } from './index';
 import { webAssets } from './assets/web';
+import { createWebAudio } from './audio/web';
 import { webBackgroundServiceChannel } from './background_service/web';
 import { webBoxPersistence } from './box_persistence/web';
 import { webLifecycle } from './lifecycle/web';
@@ -35,5 +36,6 @@ export function createWebPlatform(): Platform {
     urlLauncher: webUrlLauncher(),
     webView: webWebViewFactory(),
     sockets: webSockets,
+    audio: createWebAudio(webAssets()),
   } satisfies Platform;
 }

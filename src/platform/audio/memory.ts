@@ -411,10 +411,17 @@ export class MemoryAudioRouting implements AudioRouting {
   }
 }
 
+/** Reads the Opus module from the installed package; memory services only ever run under Node. */
+async function nodeOpusWasm(): Promise<Uint8Array> {
+  const path = './node.ts';
+  const mod = (await import(/* @vite-ignore */ path)) as { readOpusWasm(): Promise<Uint8Array> };
+  return mod.readOpusWasm();
+}
+
 /** Assets from a map of path to bytes; the Opus module comes from the given loader. */
 export class MemoryAudioAssets implements AudioAssets {
   constructor(
-    private readonly _opusWasm: () => Promise<Uint8Array>,
+    private readonly _opusWasm: () => Promise<Uint8Array> = nodeOpusWasm,
     readonly files = new Map<string, Uint8Array>(),
   ) {}
 
@@ -438,7 +445,7 @@ export interface MemoryAudioPlatform extends AudioPlatform {
   devices: MemoryAudioDevices;
 }
 
-export function createMemoryAudio(assets: AudioAssets): MemoryAudioPlatform {
+export function createMemoryAudio(assets: AudioAssets = new MemoryAudioAssets()): MemoryAudioPlatform {
   const devices = new MemoryAudioDevices();
   const audio = {
     recorder: new MemoryAudioRecorder(),
