@@ -134,7 +134,10 @@ export class MessageCodec<F extends object> {
       const v = decoded[field.name];
       if (v === undefined || v === null) continue;
       if (field.repeated && Array.isArray(v) && v.length === 0) continue;
-      out[field.name] = isLong(v) ? v.toNumber() : v;
+      if (isLong(v)) out[field.name] = v.toNumber();
+      // a plain copy: Node hands out Buffer views into a shared pool
+      else if (v instanceof Uint8Array) out[field.name] = new Uint8Array(v);
+      else out[field.name] = v;
     }
     return out as Partial<F>;
   }
