@@ -30,7 +30,7 @@ async function connectedPair(
   return { client, peer, port };
 }
 
-function collect(target: { on(e: 'message', h: (d: Buffer, ...rest: never[]) => void): unknown }, n: number) {
+function collect(target: Emits, n: number) {
   const got: Buffer[] = [];
   return {
     got,

@@ -105,12 +105,13 @@ export function recordLengths(d: Buffer): number[] {
   return out;
 }
 
-/** Resolves on the first emission of an event of something with `on(event, handler)`. */
-export function once<T extends unknown[]>(
-  target: { on(event: string, handler: (...args: never[]) => void): unknown },
-  event: string,
-): Promise<T> {
-  return new Promise((resolve) => target.on(event, ((...args: T) => resolve(args)) as never));
+// Anything with a typed `on(event, handler)`; the tests name events by their string.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Emits = { on(event: any, handler: any): unknown };
+
+/** Resolves on the first emission of an event. */
+export function once<T extends unknown[]>(target: Emits, event: string): Promise<T> {
+  return new Promise((resolve) => target.on(event, (...args: T) => resolve(args)));
 }
 
 /** A real garbage collection, without needing the process to be started with --expose-gc. */
