@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dtlsConnect, DtlsError, type DtlsClientConnection, type DtlsServerConnection } from './index.ts';
 import {
+  type Emits,
   gc,
   once,
   onCleanup,
