@@ -82,3 +82,16 @@ export function SkeoPopUp({
     </div>
   );
 }
+
+/** The Skeo pop-up's sources from the headset state holder and the connectivity state holder. */
+export function skeoSourcesFrom<S>(
+  device: { readonly state: S; listen(listener: (state: S) => void): () => void },
+  network: { readonly networkStream: { listen(handler: (connected: boolean) => void): () => void } },
+  isSkeoOn: (state: S) => boolean,
+): SkeoSources {
+  return {
+    skeoOn: () => isSkeoOn(device.state),
+    listenDevice: (l) => device.listen(() => l()),
+    listenNetwork: (l) => network.networkStream.listen(l),
+  };
+}

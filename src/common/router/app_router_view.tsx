@@ -19,7 +19,7 @@ const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 function defaultNavigationHost(): NavigationHost | null {
   try {
-    return (platform() as { navigation?: NavigationHost }).navigation ?? null;
+    return platform().navigation;
   } catch {
     return null;
   }

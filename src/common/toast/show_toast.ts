@@ -10,9 +10,7 @@ export function setToastService(service: ToastService | null): void {
 
 function service(): ToastService {
   if (override) return override;
-  const fromPlatform = (platform() as { toast?: ToastService }).toast;
-  if (!fromPlatform) throw new Error('no toast service');
-  return fromPlatform;
+  return platform().toast;
 }
 
 /** Shows a text, unchanged, at the bottom of the screen; the toast on screen goes first. */

@@ -24,9 +24,7 @@ export function loadableUrl(url: string | undefined): string | null {
 }
 
 function platformWebViews(): WebViewFactory {
-  const f = (platform() as { webView?: WebViewFactory }).webView;
-  if (!f) throw new Error('no web view');
-  return f;
+  return platform().webView;
 }
 
 /** The in-app web page screen: an app bar with the back arrow and the title, over the page. */

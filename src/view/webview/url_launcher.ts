@@ -47,9 +47,7 @@ export function createUrlLauncher(deps: UrlLauncherDeps): UrlLauncherApi {
 }
 
 export function platformUrlLauncher(): SystemUrlLauncher {
-  const launcher = (platform() as { urlLauncher?: SystemUrlLauncher }).urlLauncher;
-  if (!launcher) throw new Error('no url launcher');
-  return launcher;
+  return platform().urlLauncher;
 }
 
 let routerOf: () => Pick<AppNavigator, 'push'> = () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { RouteTableEntry } from '../../common/router/app_route';
+import type { RouteState, RouteTableEntry } from '../../common/router/app_route';
 import { AppRouterView, PAGE_TRANSITION_MS } from '../../common/router/app_router_view';
 import { AppNavigator } from '../../common/router/navigator';
 import { PagePath } from '../../common/router/page_path';
@@ -17,7 +17,7 @@ function setup() {
     { path: '/', builder: () => <p>home</p> },
     {
       path: PagePath.launchURL,
-      builder: (s) => (
+      builder: (s: RouteState) => (
         <CommonWebView
           params={{
             ...(s.query.title !== undefined ? { title: s.query.title } : {}),
