@@ -5,7 +5,7 @@ import { Assets } from '../widgets/assets';
 import { profileImageCircle } from '../widgets/profile_image';
 import { DialogButtons, DialogFrame } from './dialog_frame';
 import { SkeoPopUp, type SkeoSources } from './skeo_pop_up';
-import { tr } from './translate';
+import { Tr } from './translate';
 
 export interface AlertDialogOptions<T> {
   message?: string;
@@ -64,14 +64,16 @@ export class AppDialogImpl implements AppDialog {
             </button>
           )}
           <img src={Assets.icon.popupInfo} alt="" width={48} height={48} />
-          <h2 style={{ fontSize: 18, fontWeight: 700, margin: '12px 0 0' }}>{tr(title, args)}</h2>
+          <h2 style={{ fontSize: 18, fontWeight: 700, margin: '12px 0 0' }}>
+            <Tr k={title} args={args} />
+          </h2>
           {o.middleView}
           {o.message ? (
             <p
               data-testid="dialog-message"
               style={{ fontSize: 14, fontWeight: 400, color: 'rgba(255,255,255,0.6)', margin: '8px 0 0' }}
             >
-              {tr(o.message, args)}
+              <Tr k={o.message} args={args} />
             </p>
           ) : null}
           <DialogButtons
@@ -102,7 +104,9 @@ export class AppDialogImpl implements AppDialog {
       (close) => (
         <DialogFrame>
           {profileImageCircle(friendStatus, id, profile, nickname, { size: 56 })}
-          <h2 style={{ fontSize: 18, fontWeight: 700, margin: '12px 0 0' }}>{tr(title, args)}</h2>
+          <h2 style={{ fontSize: 18, fontWeight: 700, margin: '12px 0 0' }}>
+            <Tr k={title} args={args} />
+          </h2>
           <DialogButtons
             rejectText="No"
             acceptText="Yes"

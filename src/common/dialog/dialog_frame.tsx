@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { tr } from './translate';
+import { Tr } from './translate';
 
 export const DIALOG_SURFACE = '#222222';
 
@@ -54,7 +54,7 @@ export function DialogButtons({
           onClick={onReject}
           style={{ ...button, background: '#383838', color: '#fff' }}
         >
-          {tr(rejectText)}
+          <Tr k={rejectText} />
         </button>
       )}
       <button
@@ -63,7 +63,7 @@ export function DialogButtons({
         onClick={onAccept}
         style={{ ...button, background: '#fff', color: '#222222' }}
       >
-        {tr(acceptText)}
+        <Tr k={acceptText} />
       </button>
     </div>
   );

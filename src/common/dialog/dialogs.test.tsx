@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import i18next from 'i18next';
+import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FriendStatus } from '../../global/model/friend_status';
 import { MemoryPreferences } from '../../platform/preferences/memory';
@@ -110,6 +111,23 @@ describe('alertDialog', () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(screen.getByRole('dialog', { name: 'Second' })).toBeInTheDocument();
   });
+});
+
+it('takes its texts from the translation provider above the router view', async () => {
+  const zh = i18next.createInstance();
+  await zh.init({
+    lng: 'zh-CN',
+    showSupportNotice: false,
+    resources: { 'zh-CN': { translation: { Yes: '是', No: '否' } } },
+  });
+  const router = new AppNavigator({ routes, initialLocation: '/' });
+  render(
+    <I18nextProvider i18n={zh}>
+      <AppRouterView router={router} navigationHost={null} />
+    </I18nextProvider>,
+  );
+  void open(() => new AppDialogImpl(router).alertDialog('Q'));
+  expect(buttons().map((b) => b.textContent)).toEqual(['否', '是']);
 });
 
 describe('alertDialogProfile', () => {

@@ -1,7 +1,7 @@
 import type { Preferences } from '../../platform/preferences/types';
 import type { AppNavigator } from '../router/navigator';
 import { Assets } from '../widgets/assets';
-import { tr } from './translate';
+import { Tr } from './translate';
 
 export const POPUP_CLOSED_KEY = 'popup_closed';
 export const POPUP_DONT_SHOW_KEY = 'popup_dontshow';
@@ -95,7 +95,7 @@ export class PopupDialogImpl implements PopupDialog {
               textDecoration: 'underline',
             }}
           >
-            {tr('DontShowToday')}
+            <Tr k="DontShowToday" />
           </button>
         </div>
       ),

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Assets } from '../widgets/assets';
-import { tr } from './translate';
+import { Tr } from './translate';
 
 /** What the Skeo pop-up watches: the headset's Skeo state and the network's reports. */
 export interface SkeoSources {
@@ -74,10 +74,12 @@ export function SkeoPopUp({
         style={{ objectFit: 'contain' }}
       />
       {titleKey !== '' && (
-        <h2 style={{ fontSize: 18, fontWeight: 700, margin: '8px 0 0' }}>{tr(titleKey)}</h2>
+        <h2 style={{ fontSize: 18, fontWeight: 700, margin: '8px 0 0' }}>
+          <Tr k={titleKey} />
+        </h2>
       )}
       <p style={{ fontSize: 14, color: 'rgba(255,255,255,0.6)', margin: '8px 0 0' }}>
-        {message ? tr(message) : ''}
+        {message ? <Tr k={message} /> : ''}
       </p>
     </div>
   );

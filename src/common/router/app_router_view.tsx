@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import type { NavigationHost } from '../../platform/navigation/types';
 import type { AppNavigator, ModalEntry, PageEntry, ShellEntry, StackEntry } from './navigator';
 import { navigationShellOf } from './navigator';
+import { bindUrlLauncherRouter } from '../../view/webview/url_launcher';
 import { appRouter } from './route_table';
 import { PageKeyContext, RouterContext } from './router_context';
 
@@ -35,6 +36,8 @@ export interface AppRouterViewProps {
 export function AppRouterView({ router = appRouter, navigationHost }: AppRouterViewProps) {
   useSyncExternalStore(router.subscribe, router.getVersion, router.getVersion);
   const [host] = useState(() => (navigationHost === undefined ? defaultNavigationHost() : navigationHost));
+
+  useEffect(() => bindUrlLauncherRouter(router), [router]);
 
   useEffect(() => {
     if (!host) return;
