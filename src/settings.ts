@@ -39,6 +39,8 @@ export interface Settings {
   /** Desktop host's platform channel (WebSocket on loopback) and the launch token handed to the page. */
   hostChannelUrl: string;
   hostToken: string;
+  /** Test builds (VURO_DEBUG_HOOKS=1, or any non-production mode) expose a small hook for end-to-end tests. */
+  debugHooks: boolean;
 }
 
 function num(v: string | undefined, dflt: number): number {
@@ -94,6 +96,9 @@ export function readSettings(env: Record<string, string | undefined> = buildEnv(
     backgroundChannelName: str(env.VURO_BACKGROUND_CHANNEL, 'vuro/background_service'),
     hostChannelUrl: str(env.VURO_HOST_CHANNEL_URL, 'ws://127.0.0.1:8765/channel'),
     hostToken: str(env.VURO_HOST_TOKEN, ''),
+    debugHooks:
+      env.VURO_DEBUG_HOOKS === '1' ||
+      (env.MODE !== undefined && env.MODE !== 'production' && env.MODE !== 'test'),
   };
 }
 
