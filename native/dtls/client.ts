@@ -61,7 +61,10 @@ export class DtlsClientConnection {
     this._events.off(event, handler);
   }
 
-  /** Sends one encrypted datagram; dropped silently when closed. */
+  /**
+   * Sends one encrypted datagram; dropped silently when closed. Throws RangeError for a payload that
+   * cannot fit one datagram of the MTU.
+   */
   send(data: Uint8Array): void {
     if (this._closed) return;
     this._session.write(data);

@@ -75,6 +75,12 @@ describe('handshake and data', () => {
       if (i >= handshakeDatagrams) expect(records).toHaveLength(1);
     }
     expect(link.seen.length - handshakeDatagrams).toBe(5);
+
+    // a payload that cannot fit one datagram is refused, and the connection goes on
+    expect(() => client.send(Buffer.alloc(1300))).toThrow(RangeError);
+    const after = once<[Buffer]>(peer, 'message');
+    client.send(Buffer.from('after'));
+    expect((await after)[0].toString()).toBe('after');
   });
 
   it('reports each payload with the address and port it came from', async () => {

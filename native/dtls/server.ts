@@ -82,7 +82,10 @@ export class DtlsServerConnection {
     this._events.off(event, handler);
   }
 
-  /** Sends one encrypted datagram, through `via` when given (so it arrives from another address). */
+  /**
+   * Sends one encrypted datagram, through `via` when given (so it arrives from another address). Dropped
+   * when closed; throws RangeError for a payload that cannot fit one datagram of the MTU.
+   */
   send(data: Uint8Array, via?: dgram.Socket): void {
     if (this._closed) return;
     this._via = via ?? null;

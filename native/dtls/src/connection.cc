@@ -3,6 +3,7 @@
 #include <openssl/err.h>
 #include <openssl/x509v3.h>
 
+#include <string>
 #include <vector>
 
 #include "context.h"
@@ -340,7 +341,15 @@ Napi::Value Connection::Write(const Napi::CallbackInfo& info) {
   Napi::Uint8Array bytes = info[0].As<Napi::Uint8Array>();
   if (ssl_ == nullptr || closed_ || !established_) return Result(env, step);
   ERR_clear_error();
-  // One write makes one record; a payload over the record limit fails rather than being split.
+  // One write makes one record and one datagram, so a payload that cannot fit the MTU is refused
+  // rather than sent as an oversized datagram.
+  size_t room = DTLS_get_data_mtu(ssl_);
+  if (room > 0 && bytes.ByteLength() > room) {
+    Napi::RangeError::New(env, "payload of " + std::to_string(bytes.ByteLength()) + " bytes exceeds the " +
+                                   std::to_string(room) + " that fit in one datagram")
+        .ThrowAsJavaScriptException();
+    return env.Undefined();
+  }
   int rc = SSL_write(ssl_, bytes.Data(), static_cast<int>(bytes.ByteLength()));
   if (rc <= 0) {
     int err = SSL_get_error(ssl_, rc);

@@ -7,6 +7,7 @@
 #include <openssl/rand.h>
 #include <openssl/x509.h>
 
+#include <mutex>
 #include <string>
 
 #include "connection.h"
@@ -17,6 +18,7 @@ namespace {
 
 unsigned char g_cookieSecret[32];
 bool g_cookieSecretReady = false;
+std::once_flag g_cookieSecretOnce;  // the addon may be loaded by several worker threads
 
 std::string OpenSslError(const char* what) {
   unsigned long code = ERR_get_error();
@@ -103,7 +105,8 @@ int VerifyCookie(SSL* ssl, const unsigned char* cookie, unsigned int len) {
 }
 
 Napi::Function Context::Init(Napi::Env env) {
-  if (!g_cookieSecretReady) g_cookieSecretReady = RAND_bytes(g_cookieSecret, sizeof g_cookieSecret) == 1;
+  std::call_once(g_cookieSecretOnce,
+                 [] { g_cookieSecretReady = RAND_bytes(g_cookieSecret, sizeof g_cookieSecret) == 1; });
   return DefineClass(env, "Context", {});
 }
 
