@@ -6,7 +6,7 @@ import {
   type TypeAdapter,
 } from '../../core/box/codec';
 import { json, JsonReadError, type JsonMap } from '../../core/value';
-import type { ChatStatus} from './chat_status';
+import type { ChatStatus } from './chat_status';
 import { CHAT_STATUS_TYPE_ID, CHAT_STATUS_VALUES, chatStatusFromWire } from './chat_status';
 import { UserModel } from './user_model';
 
