@@ -1,4 +1,10 @@
-import { MemoryPcmPlayer, MemoryAudioRecorder, samplesMicrophone, toneMicrophone } from './memory';
+import {
+  MemoryAudioAssets,
+  MemoryPcmPlayer,
+  MemoryAudioRecorder,
+  samplesMicrophone,
+  toneMicrophone,
+} from './memory';
 
 const settings = { codec: 'pcm16', sampleRate: 16000, channels: 1, bufferSize: 640 } as const;
 
@@ -69,5 +75,16 @@ describe('MemoryAudioRecorder', () => {
     const file = Int16Array.of(1, 2, 3);
     expect(samplesMicrophone(file)(2, 4)).toEqual(Int16Array.of(3, 1, 2, 3));
     expect(samplesMicrophone(file, false)(2, 4)).toEqual(Int16Array.of(3, 0, 0, 0));
+  });
+});
+
+describe('MemoryAudioAssets', () => {
+  it('reads the Opus module and the real tones from the checkout by default, and nothing outside assets/', async () => {
+    const assets = new MemoryAudioAssets();
+    expect((await assets.opusWasm()).length).toBeGreaterThan(100_000);
+    const tone = await assets.load('assets/tones/check-your-network.mp3');
+    expect(tone.length).toBeGreaterThan(100);
+    await expect(assets.load('assets/tones/none.mp3')).rejects.toThrow();
+    await expect(assets.load('assets/../package.json')).rejects.toThrow(/outside/);
   });
 });

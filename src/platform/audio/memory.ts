@@ -411,19 +411,36 @@ export class MemoryAudioRouting implements AudioRouting {
   }
 }
 
-/** Reads the Opus module from the installed package; memory services only ever run under Node. */
-async function nodeOpusWasm(): Promise<Uint8Array> {
-  const path = './node.ts';
-  const mod = (await import(/* @vite-ignore */ path)) as { readOpusWasm(): Promise<Uint8Array> };
-  return mod.readOpusWasm();
+interface NodeAssetsModule {
+  readOpusWasm(): Promise<Uint8Array>;
+  nodeAudioAssets: AudioAssets;
 }
 
-/** Assets from a map of path to bytes; the Opus module comes from the given loader. */
+/** The checkout's files; memory services only ever run under Node, and the page never loads this. */
+function nodeAssets(): Promise<NodeAssetsModule> {
+  const path = './node.ts';
+  return import(/* @vite-ignore */ path) as Promise<NodeAssetsModule>;
+}
+
+async function nodeOpusWasm(): Promise<Uint8Array> {
+  return (await nodeAssets()).readOpusWasm();
+}
+
+/**
+ * Assets from a map of path to bytes; the Opus module comes from the given loader. Without a loader, both
+ * come from the checkout (the real tones under assets/), for tests that want the real files.
+ */
 export class MemoryAudioAssets implements AudioAssets {
+  private readonly _fromCheckout: boolean;
+  private readonly _opusWasm: () => Promise<Uint8Array>;
+
   constructor(
-    private readonly _opusWasm: () => Promise<Uint8Array> = nodeOpusWasm,
+    opusWasm?: () => Promise<Uint8Array>,
     readonly files = new Map<string, Uint8Array>(),
-  ) {}
+  ) {
+    this._fromCheckout = !opusWasm;
+    this._opusWasm = opusWasm ?? nodeOpusWasm;
+  }
 
   opusWasm(): Promise<Uint8Array> {
     return this._opusWasm();
@@ -431,8 +448,9 @@ export class MemoryAudioAssets implements AudioAssets {
 
   async load(path: string): Promise<Uint8Array> {
     const bytes = this.files.get(path);
-    if (!bytes) throw new Error(`no asset ${path}`);
-    return bytes;
+    if (bytes) return bytes;
+    if (this._fromCheckout) return (await nodeAssets()).nodeAudioAssets.load(path);
+    throw new Error(`no asset ${path}`);
   }
 }
 
