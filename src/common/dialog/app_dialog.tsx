@@ -6,6 +6,7 @@ import { profileImageCircle } from '../widgets/profile_image';
 import { DialogButtons, DialogFrame } from './dialog_frame';
 import { SkeoPopUp, type SkeoSources } from './skeo_pop_up';
 import { Tr } from './translate';
+import { du, sp } from '../theme/app_theme';
 
 export interface AlertDialogOptions<T> {
   message?: string;
@@ -60,18 +61,18 @@ export class AppDialogImpl implements AppDialog {
               onClick={() => close()}
               style={{ alignSelf: 'flex-end', border: 0, padding: 0, background: 'none' }}
             >
-              <img src={Assets.icon.closed} alt="" width={24} height={24} />
+              <img src={Assets.icon.closed} alt="" style={{ width: du(24), height: du(24) }} />
             </button>
           )}
-          <img src={Assets.icon.popupInfo} alt="" width={48} height={48} />
-          <h2 style={{ fontSize: 18, fontWeight: 700, margin: '12px 0 0' }}>
+          <img src={Assets.icon.popupInfo} alt="" style={{ width: du(48), height: du(48) }} />
+          <h2 style={{ fontSize: sp(18), fontWeight: 700, margin: '12px 0 0' }}>
             <Tr k={title} args={args} />
           </h2>
           {o.middleView}
           {o.message ? (
             <p
               data-testid="dialog-message"
-              style={{ fontSize: 14, fontWeight: 400, color: 'rgba(255,255,255,0.6)', margin: '8px 0 0' }}
+              style={{ fontSize: sp(14), fontWeight: 400, color: 'rgba(255,255,255,0.6)', margin: '8px 0 0' }}
             >
               <Tr k={o.message} args={args} />
             </p>
@@ -104,7 +105,7 @@ export class AppDialogImpl implements AppDialog {
       (close) => (
         <DialogFrame>
           {profileImageCircle(friendStatus, id, profile, nickname, { size: 56 })}
-          <h2 style={{ fontSize: 18, fontWeight: 700, margin: '12px 0 0' }}>
+          <h2 style={{ fontSize: sp(18), fontWeight: 700, margin: '12px 0 0' }}>
             <Tr k={title} args={args} />
           </h2>
           <DialogButtons
@@ -131,7 +132,7 @@ export class AppDialogImpl implements AppDialog {
     const sources = this.skeoSources?.();
     await this.context.showModal<T>(
       (close) => (
-        <DialogFrame style={{ width: 240, height: 260, padding: 16, position: 'relative' }}>
+        <DialogFrame style={{ width: du(240), height: du(260), padding: du(16), position: 'relative' }}>
           <SkeoPopUp
             image={image}
             message={options.message ?? ''}

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Tr } from './translate';
+import { du, duR, sp } from '../theme/app_theme';
 
 export const DIALOG_SURFACE = '#222222';
 
@@ -8,8 +9,8 @@ export function DialogFrame({ children, style }: { children: ReactNode; style?: 
     <div
       style={{
         background: DIALOG_SURFACE,
-        borderRadius: 20,
-        padding: 20,
+        borderRadius: duR(20),
+        padding: du(20),
         width: 'min(330px, calc(100vw - 48px))',
         boxSizing: 'border-box',
         display: 'flex',
@@ -39,14 +40,14 @@ export function DialogButtons({
 }) {
   const button: CSSProperties = {
     flex: 1,
-    height: 56,
-    borderRadius: 16,
+    height: du(56),
+    borderRadius: duR(16),
     border: 'none',
-    fontSize: 16,
+    fontSize: sp(16),
     fontWeight: 700,
   };
   return (
-    <div style={{ display: 'flex', gap: 8, width: '100%', marginTop: 24 }}>
+    <div style={{ display: 'flex', gap: du(8), width: '100%', marginTop: du(24) }}>
       {onReject && rejectText !== undefined && (
         <button
           type="button"

@@ -2,6 +2,7 @@ import type { Preferences } from '../../platform/preferences/types';
 import type { AppNavigator } from '../router/navigator';
 import { Assets } from '../widgets/assets';
 import { Tr } from './translate';
+import { du, duR } from '../theme/app_theme';
 
 export const POPUP_CLOSED_KEY = 'popup_closed';
 export const POPUP_DONT_SHOW_KEY = 'popup_dontshow';
@@ -65,7 +66,7 @@ export class PopupDialogImpl implements PopupDialog {
                 width: '100%',
                 height: '100%',
                 objectFit: 'cover',
-                borderRadius: 20,
+                borderRadius: duR(20),
                 display: 'block',
               }}
             />
@@ -73,7 +74,14 @@ export class PopupDialogImpl implements PopupDialog {
               type="button"
               aria-label="close"
               onClick={() => close()}
-              style={{ position: 'absolute', top: 12, right: 12, border: 0, padding: 0, background: 'none' }}
+              style={{
+                position: 'absolute',
+                top: du(12),
+                right: du(12),
+                border: 0,
+                padding: 0,
+                background: 'none',
+              }}
             >
               <img
                 src={Assets.icon.closed}
@@ -88,7 +96,7 @@ export class PopupDialogImpl implements PopupDialog {
             type="button"
             onClick={() => close(true)}
             style={{
-              marginTop: 16,
+              marginTop: du(16),
               border: 0,
               background: 'none',
               color: '#fff',

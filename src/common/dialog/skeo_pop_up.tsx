@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Assets } from '../widgets/assets';
 import { Tr } from './translate';
+import { du, sp } from '../theme/app_theme';
 
 /** What the Skeo pop-up watches: the headset's Skeo state and the network's reports. */
 export interface SkeoSources {
@@ -63,7 +64,7 @@ export function SkeoPopUp({
         onClick={close}
         style={{ alignSelf: 'flex-end', border: 0, padding: 0, background: 'none' }}
       >
-        <img src={Assets.icon.closed} alt="" width={24} height={24} />
+        <img src={Assets.icon.closed} alt="" style={{ width: du(24), height: du(24) }} />
       </button>
       <img
         data-testid="skeo-picture"
@@ -74,11 +75,11 @@ export function SkeoPopUp({
         style={{ objectFit: 'contain' }}
       />
       {titleKey !== '' && (
-        <h2 style={{ fontSize: 18, fontWeight: 700, margin: '8px 0 0' }}>
+        <h2 style={{ fontSize: sp(18), fontWeight: 700, margin: '8px 0 0' }}>
           <Tr k={titleKey} />
         </h2>
       )}
-      <p style={{ fontSize: 14, color: 'rgba(255,255,255,0.6)', margin: '8px 0 0' }}>
+      <p style={{ fontSize: sp(14), color: 'rgba(255,255,255,0.6)', margin: '8px 0 0' }}>
         {message ? <Tr k={message} /> : ''}
       </p>
     </div>

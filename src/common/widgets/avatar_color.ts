@@ -1,28 +1,7 @@
-/** The 20 avatar colours, indexed by the last UTF-16 code unit of a rider's id. */
-const PROFILE_COLORS = [
-  '#AA47BD',
-  '#7B1FA2',
-  '#7D57C1',
-  '#512DA7',
-  '#0388D2',
-  '#00579B',
-  '#0098A7',
-  '#00897B',
-  '#5D4138',
-  '#EF6C00',
-  '#F6511E',
-  '#B8B55A',
-  '#77919D',
-  '#455A65',
-  '#EC417A',
-  '#5D6AC0',
-  '#004D40',
-  '#68A039',
-  '#34691E',
-  '#8C6E63',
-];
+import { cssColor, profileColor } from '../theme/app_theme';
 
+/** The avatar colour of a rider: the last UTF-16 code unit of the id picks one of the 20 colours. */
 export function avatarColor(id: string): string {
   const unit = id.length > 0 ? id.charCodeAt(id.length - 1) : 0;
-  return PROFILE_COLORS[unit % 20];
+  return cssColor(profileColor[unit % profileColor.length]);
 }

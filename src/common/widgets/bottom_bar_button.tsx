@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { du, sp } from '../theme/app_theme';
 
 export interface BottomBarButtonOptions {
   isActive?: boolean;
@@ -18,7 +19,7 @@ export function BottomBarButton({
   onTap,
   text,
   isActive = true,
-  textStyle = { fontSize: 12, fontWeight: 700, color: '#222222' },
+  textStyle = { fontSize: sp(12), fontWeight: 700, color: '#222222' },
   activeColor = '#FFFFFF',
   inActiveColor = 'rgba(255, 255, 255, 0.4)',
   icon,
@@ -38,7 +39,7 @@ export function BottomBarButton({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 8,
+          gap: du(8),
           width: size ? size.width : '100%',
           height: size?.height,
           padding: buttonPadding,

@@ -3,6 +3,7 @@ import { Assets } from './assets';
 import { FormContext } from './form';
 import { graphemeCount } from './graphemes';
 import type { TextEditingController } from './text_editing_controller';
+import { du, duR, sp } from '../theme/app_theme';
 
 /** Refuses an edit whose text would have more characters (grapheme clusters) than the maximum. */
 export class EmojiAwareTextFieldFormatter {
@@ -95,7 +96,7 @@ export function CommonTextField(props: CommonTextFieldProps) {
 
   const outline = form?.failed && formError ? RED : '#383838';
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: du(6) }}>
       <div style={{ position: 'relative' }}>
         {searchIcon && (
           <img
@@ -103,7 +104,7 @@ export function CommonTextField(props: CommonTextFieldProps) {
             alt=""
             width={24}
             height={24}
-            style={{ position: 'absolute', left: 16, top: 12 }}
+            style={{ position: 'absolute', left: du(16), top: du(12) }}
           />
         )}
         <input
@@ -123,14 +124,14 @@ export function CommonTextField(props: CommonTextFieldProps) {
             width: '100%',
             boxSizing: 'border-box',
             font: 'inherit',
-            fontSize: 14,
+            fontSize: sp(14),
             fontWeight: 700,
             lineHeight: 1.2,
             color: '#fff',
             background: props.fillColor ?? '#383838',
             border: `1px solid ${outline}`,
-            borderRadius: 12,
-            padding: `14px ${hasText ? 56 : 16}px 14px ${searchIcon ? 48 : 16}px`,
+            borderRadius: duR(12),
+            padding: `${du(14)} ${du(hasText ? 56 : 16)} ${du(14)} ${du(searchIcon ? 48 : 16)}`,
           }}
         />
         {hasText && (
@@ -140,19 +141,19 @@ export function CommonTextField(props: CommonTextFieldProps) {
             onClick={clear}
             style={{
               position: 'absolute',
-              right: 16,
-              top: 13,
+              right: du(16),
+              top: du(13),
               padding: 0,
               border: 0,
               background: 'none',
               opacity: 0.6,
             }}
           >
-            <img src={Assets.icon.clear} alt="" width={24} height={24} />
+            <img src={Assets.icon.clear} alt="" style={{ width: du(24), height: du(24) }} />
           </button>
         )}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 14 }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: sp(14) }}>
         <span data-testid="field-message" style={{ color: RED }}>
           {error ? error : props.noteText ? props.noteText : ''}
         </span>

@@ -1,4 +1,5 @@
 import { graphemes } from './graphemes';
+import { sp } from '../theme/app_theme';
 
 export interface TextSpan {
   text: string;
@@ -44,7 +45,7 @@ export function highlightSpans(text: string, query: string): TextSpan[] {
 /** A search result's text with the query's matches in red. */
 export function HighlightText({ text, query }: { text: string; query: string }) {
   return (
-    <span style={{ fontSize: 16, fontWeight: 700, color: '#fff' }}>
+    <span style={{ fontSize: sp(16), fontWeight: 700, color: '#fff' }}>
       {highlightSpans(text, query).map((s, i) =>
         s.highlighted ? (
           <mark key={i} style={{ background: 'none', color: '#EE1010' }}>

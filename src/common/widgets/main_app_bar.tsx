@@ -2,6 +2,7 @@ import { useContext } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { RouterContext } from '../router/router_context';
 import { Assets } from './assets';
+import { du, sp } from '../theme/app_theme';
 
 export interface MainAppBarOptions {
   actions?: ReactNode;
@@ -18,7 +19,7 @@ function MainAppBar({
   actions,
   centerTitle = false,
   onBackButtonTap,
-  titleStyle = { fontSize: 22, fontWeight: 700, color: '#fff', letterSpacing: 0.5 },
+  titleStyle = { fontSize: sp(22), fontWeight: 700, color: '#fff', letterSpacing: 0.5 },
   titleView,
   useBackIcon = true,
   useDeleteIcon = false,
@@ -30,7 +31,7 @@ function MainAppBar({
       style={{
         display: 'flex',
         alignItems: 'center',
-        height: 50,
+        height: du(50),
         background: 'transparent',
         position: 'relative',
       }}
@@ -40,9 +41,13 @@ function MainAppBar({
           type="button"
           aria-label="back"
           onClick={back}
-          style={{ width: 80, height: 50, border: 0, background: 'none', padding: 0 }}
+          style={{ width: du(80), height: du(50), border: 0, background: 'none', padding: 0 }}
         >
-          <img src={useDeleteIcon ? Assets.icon.closed : Assets.icon.back} alt="" width={24} height={24} />
+          <img
+            src={useDeleteIcon ? Assets.icon.closed : Assets.icon.back}
+            alt=""
+            style={{ width: du(24), height: du(24) }}
+          />
         </button>
       )}
       <div
@@ -50,7 +55,7 @@ function MainAppBar({
           flex: 1,
           marginLeft: useBackIcon ? 0 : 20,
           textAlign: centerTitle ? 'center' : 'left',
-          ...(centerTitle ? { position: 'absolute', left: 80, right: 80 } : {}),
+          ...(centerTitle ? { position: 'absolute', left: du(80), right: du(80) } : {}),
         }}
       >
         {titleView ?? (

@@ -4,6 +4,7 @@ import { Assets } from './assets';
 import { firstGrapheme } from './graphemes';
 import { LottieGenImage } from './gen_image';
 import { avatarColor } from './avatar_color';
+import { du, duR, sp } from '../theme/app_theme';
 
 export interface ProfileImageOptions {
   profileByte?: Uint8Array | null;
@@ -31,9 +32,9 @@ function NetworkAvatar({ src, size, radius }: { src: string; size: number; radiu
   const [phase, setPhase] = useState<'loading' | 'ok' | 'failed'>('loading');
   useEffect(() => setPhase('loading'), [src]);
   const frame = {
-    width: size,
-    height: size,
-    borderRadius: radius,
+    width: du(size),
+    height: du(size),
+    borderRadius: duR(radius),
     background: '#111111',
     border: '1px solid rgba(255, 255, 255, 0.1)',
     boxSizing: 'border-box' as const,
@@ -43,7 +44,7 @@ function NetworkAvatar({ src, size, radius }: { src: string; size: number; radiu
   return (
     <div style={frame} data-avatar-phase={phase}>
       {phase === 'loading' && (
-        <div style={{ position: 'absolute', inset: 4 }}>
+        <div style={{ position: 'absolute', inset: du(4) }}>
           <LottieGenImage path={Assets.lottie.reloading} />
         </div>
       )}
@@ -82,9 +83,9 @@ function ProfileImageCircle(props: {
   const { profileByte, radius = 100, showBlockIcon = true, size = 52 } = props.options;
   const bytesUrl = useBytesUrl(profileByte);
   const cover = {
-    width: size,
-    height: size,
-    borderRadius: radius,
+    width: du(size),
+    height: du(size),
+    borderRadius: duR(radius),
     objectFit: 'cover' as const,
     display: 'block',
   };
@@ -101,12 +102,12 @@ function ProfileImageCircle(props: {
       <div
         data-avatar="letter"
         style={{
-          width: size,
-          height: size,
-          borderRadius: radius,
+          width: du(size),
+          height: du(size),
+          borderRadius: duR(radius),
           background: avatarColor(id),
           color: '#fff',
-          fontSize: 24,
+          fontSize: sp(24),
           fontWeight: 700,
           display: 'flex',
           alignItems: 'center',
@@ -122,7 +123,7 @@ function ProfileImageCircle(props: {
     body = <NetworkAvatar src={profile} size={size} radius={radius} />;
   }
   return (
-    <div style={{ position: 'relative', width: size, height: size, flex: 'none' }}>
+    <div style={{ position: 'relative', width: du(size), height: du(size), flex: 'none' }}>
       {body}
       {status === FriendStatus.blocked && showBlockIcon && (
         <img
@@ -155,9 +156,9 @@ export function storageImageCircle(path: string | null | undefined, size: number
   return (
     <div
       style={{
-        width: size,
-        height: size,
-        borderRadius: 12,
+        width: du(size),
+        height: du(size),
+        borderRadius: duR(12),
         overflow: 'hidden',
         background: 'rgba(255,255,255,0.1)',
         border: '1px solid rgba(255,255,255,0.1)',
@@ -170,7 +171,11 @@ export function storageImageCircle(path: string | null | undefined, size: number
       {path ? (
         <img src={path} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
-        <img src={Assets.icon.groupDefault} alt="" width={size} height={size} style={{ borderRadius: 8 }} />
+        <img
+          src={Assets.icon.groupDefault}
+          alt=""
+          style={{ width: du(size), height: du(size), borderRadius: duR(8) }}
+        />
       )}
     </div>
   );

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Assets } from './assets';
 import { LottieGenImage } from './gen_image';
+import { du, duR, sp } from '../theme/app_theme';
 
 /** The headset's picture inside its battery ring; with no picture only the ring shows. */
 export function deviceProfileBattery(
@@ -12,7 +13,7 @@ export function deviceProfileBattery(
   const r = 19;
   const circumference = 2 * Math.PI * r;
   return (
-    <div style={{ position: 'relative', width: 40, height: 40 }}>
+    <div style={{ position: 'relative', width: du(40), height: du(40) }}>
       {imageUrl !== '' && (
         <div
           style={{
@@ -25,7 +26,11 @@ export function deviceProfileBattery(
             justifyContent: 'center',
           }}
         >
-          <img src={isNetworkImage ? imageUrl : Assets.icon.battery} alt="" width={30} height={30} />
+          <img
+            src={isNetworkImage ? imageUrl : Assets.icon.battery}
+            alt=""
+            style={{ width: du(30), height: du(30) }}
+          />
         </div>
       )}
       <svg width={40} height={40} style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
@@ -50,8 +55,8 @@ export function deviceProfileBattery(
 export function alarmIcon(user: { state: { unReadNoticeCnt: number } }) {
   const unread = user.state.unReadNoticeCnt > 0;
   return (
-    <div style={{ position: 'relative', width: 24, height: 24 }}>
-      <img src={Assets.icon.notification} alt="notifications" width={24} height={24} />
+    <div style={{ position: 'relative', width: du(24), height: du(24) }}>
+      <img src={Assets.icon.notification} alt="notifications" style={{ width: du(24), height: du(24) }} />
       {unread && (
         <span
           data-testid="alarm-badge"
@@ -61,9 +66,9 @@ export function alarmIcon(user: { state: { unReadNoticeCnt: number } }) {
             right: -3,
             background: '#EE1010',
             color: '#fff',
-            fontSize: 8,
+            fontSize: sp(8),
             fontWeight: 700,
-            borderRadius: 8,
+            borderRadius: duR(8),
             padding: '0 3px',
           }}
         >
@@ -76,11 +81,15 @@ export function alarmIcon(user: { state: { unReadNoticeCnt: number } }) {
 
 /** The grab handle of a bottom sheet. */
 export function slidingBar() {
-  return <div style={{ width: 36, height: 4, background: '#383838', borderRadius: 11, margin: '0 auto' }} />;
+  return (
+    <div
+      style={{ width: du(36), height: du(4), background: '#383838', borderRadius: duR(11), margin: '0 auto' }}
+    />
+  );
 }
 
 /** The look of one placeholder box inside a shimmer. */
-export const shimmerBoxDecoration: CSSProperties = { background: '#181818', borderRadius: 12 };
+export const shimmerBoxDecoration: CSSProperties = { background: '#181818', borderRadius: duR(12) };
 
 const shimmerKeyframes =
   '@keyframes vuro-shimmer { from { background-position: 100% 0; } to { background-position: 0 0; } }';
