@@ -277,6 +277,30 @@ describe('robustness', () => {
     const fresh = await connect(port, ca);
     expect(fresh.closed).toBe(false);
   });
+  it('a new handshake from the same address and port replaces the old association', async () => {
+    const { server, port, ca } = await startServer();
+    let mute = false;
+    // both clients reach the server from the relay's one port; the first one's close_notify is lost
+    const link = await relay(port, (_d, dir) => (mute && dir === 'toServer' ? 'drop' : 'pass'));
+    const peers: DtlsServerConnection[] = [];
+    server.on('connection', (c: DtlsServerConnection) => peers.push(c));
+    const first = await connect(link.port, ca);
+    await vi.waitFor(() => expect(peers).toHaveLength(1));
+    const oldGone = once(peers[0], 'close');
+    mute = true;
+    const sent = link.seen.length;
+    first.close();
+    await vi.waitFor(() => expect(link.seen.length).toBeGreaterThan(sent));
+    mute = false;
+    expect(peers[0].closed).toBe(false);
+    const second = await connect(link.port, ca);
+    await oldGone;
+    await vi.waitFor(() => expect(peers).toHaveLength(2));
+    expect(server.associationCount).toBe(1);
+    const got = once<[Buffer]>(peers[1], 'message');
+    second.send(Buffer.from('second'));
+    expect((await got)[0].toString()).toBe('second');
+  });
 });
 
 describe('closing', () => {
