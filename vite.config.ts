@@ -6,5 +6,11 @@ export default defineConfig({
   plugins: [react()],
   envPrefix: 'VURO_',
   publicDir: false,
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    target: 'es2022',
+    // Browser-test pages are built beside the app so the e2e tests can drive single parts of it.
+    rollupOptions: { input: { main: 'index.html', marker: 'e2e/pages/marker.html' } },
+  },
 });
