@@ -57,4 +57,10 @@ test('a wide desktop window shows the app in a phone-sized frame', async ({ page
   await expect(page.locator('[data-route="/splash"]')).toBeVisible();
   const box = await page.locator('.vuro-frame').boundingBox();
   expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([393, 819]);
+  // A larger browser font setting leaves text at its design size.
+  const size = () => page.locator('.vuro-app').evaluate((el) => getComputedStyle(el).fontSize);
+  const before = await size();
+  expect(before).toBe('14px');
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  expect(await size()).toBe(before);
 });

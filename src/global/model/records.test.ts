@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { BoxStore } from '../../core/box/box_store';
 import { BinaryWriter } from '../../core/box/codec';
+import { logger } from '../../logger';
 import type { BoxPersistence } from '../../platform/box_persistence/types';
 import { MemoryBoxPersistence } from '../../platform/box_persistence/memory';
 import { IndexedDbBoxPersistence } from '../../platform/box_persistence/web';
@@ -99,6 +100,17 @@ describe('record round trips', () => {
     expect(recordAdapters().map((a) => a.typeId)).toEqual([
       12, 13, 10, 21, 20, 22, 23, 1, 2, 31, 35, 15, 14, 32, 3,
     ]);
+  });
+
+  it('keeps the adapters registered before a failing one and logs the failure', () => {
+    const store = new BoxStore(new MemoryBoxPersistence());
+    const lines: string[] = [];
+    const prev = logger.setSink((_l, m) => lines.push(m));
+    const adapters = recordAdapters();
+    initMessageAdapters(store, [adapters[0], adapters[1], adapters[0], adapters[2]]);
+    logger.setSink(prev);
+    expect([12, 13, 10].map((id) => store.isAdapterRegistered(id))).toEqual([true, true, false]);
+    expect(lines[0]).toMatch(/^initMessageAdapters e = .*already registered/);
   });
 
   describe.each([
