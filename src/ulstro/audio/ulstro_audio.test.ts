@@ -6,6 +6,8 @@ import {
 } from '../../platform/audio/memory';
 import type { MemoryAudioPlatform } from '../../platform/audio/memory';
 import { readOpusWasm } from '../../platform/audio/node';
+import { installPlatform } from '../../platform';
+import { createMemoryPlatform } from '../../platform/memory';
 import { AudioEventType, AudioOutput, AudioState, type AudioEvent } from './audio_types';
 import { detectTone } from './testing/goertzel';
 import { UlstroAudio } from './ulstro_audio';
@@ -56,6 +58,17 @@ async function started(r: Rig, isReconnect = false): Promise<void> {
 }
 
 describe('UlstroAudio start-up', () => {
+  it('is one engine per process over the installed platform, started once', async () => {
+    const p = createMemoryPlatform();
+    installPlatform(p);
+    const load = vi.spyOn(p.audio.assets, 'opusWasm');
+    const engine = UlstroAudio.instance();
+    expect(UlstroAudio.instance()).toBe(engine);
+    await engine.init();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(p.audio.session.configurations).toHaveLength(1);
+  });
+
   it('runs once however often it is asked for', async () => {
     const assets = new MemoryAudioAssets(async () => wasm);
     const load = vi.spyOn(assets, 'opusWasm');
