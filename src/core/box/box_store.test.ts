@@ -52,6 +52,8 @@ describe('values', () => {
     ['bytes', new Uint8Array([0, 255, 7])],
     ['date', new Date(1_700_000_000_123)],
     ['list', [1, 'a', [true, null]]],
+    ['object', { a: 1, b: { c: 'd' } }],
+    ['map', new Map<unknown, unknown>([[1, 'one']])],
   ])('%s survives a write and a reopen', async (_name, value) => {
     const p = new MemoryBoxPersistence();
     const store = new BoxStore(p);

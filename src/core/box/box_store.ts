@@ -165,7 +165,8 @@ class StoredBox<T> implements Box<T> {
     const previous = new Map<string, { had: boolean; value: T | undefined }>();
     for (const [k] of encoded) previous.set(k, { had: this.entries.has(k), value: this.entries.get(k) });
     for (const [k, v] of Object.entries(values)) {
-      this.entries.set(k, v);
+      // Stored as null, so read back as null before and after a restart alike.
+      this.entries.set(k, (v === undefined ? null : v) as T);
       this.lastWrite.set(k, ++this.seq);
     }
     for (const [k] of encoded) this.notify(k);
@@ -175,7 +176,7 @@ class StoredBox<T> implements Box<T> {
       } catch (e) {
         // Not stored: take the values back out rather than report a write that did not happen.
         for (const [k, p] of previous) {
-          if (this.entries.get(k) !== values[k]) continue;
+          if (this.entries.get(k) !== (values[k] === undefined ? null : values[k])) continue;
           if (p.had) this.entries.set(k, p.value as T);
           else this.entries.delete(k);
           this.notify(k);

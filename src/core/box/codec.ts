@@ -15,6 +15,8 @@ export const Tag = {
   Map: 7,
   DateTime: 8,
   Record: 9,
+  /** A plain object with text keys; read back as a plain object, not a Map. */
+  Object: 10,
 } as const;
 
 export class BoxCodecError extends Error {
@@ -141,9 +143,10 @@ export class BinaryWriter {
     }
     const adapter = this.adapters.forValue(value);
     if (adapter) return this.writeRecord(adapter.typeId, value);
-    if (Object.getPrototypeOf(value) === Object.prototype) {
+    const proto = Object.getPrototypeOf(value);
+    if (proto === Object.prototype || proto === null) {
       const entries = Object.entries(value);
-      this.writeByte(Tag.Map);
+      this.writeByte(Tag.Object);
       this.u32(entries.length);
       for (const [k, v] of entries) {
         this.write(k);
@@ -247,6 +250,17 @@ export class BinaryReader {
         for (let i = 0; i < n; i++) {
           const k = this.read();
           out.set(k, this.read());
+        }
+        return out;
+      }
+      case Tag.Object: {
+        const n = this.u32();
+        this.need(n * 2);
+        const out: Record<string, unknown> = {};
+        for (let i = 0; i < n; i++) {
+          const k = this.read();
+          if (typeof k !== 'string') throw new BoxCodecError('object key is not text');
+          out[k] = this.read();
         }
         return out;
       }
