@@ -142,6 +142,7 @@ export async function dtlsConnect(opts: DtlsConnectOptions): Promise<DtlsClientC
   const address = await resolveAddress(opts.address);
   if (signal?.aborted) throw abortError(signal);
   const timeoutMs = opts.handshakeTimeoutMs ?? DEFAULT_HANDSHAKE_TIMEOUT_MS;
+  const nativeConn = new native.Connection(ctx, { servername: opts.servername, mtu: opts.mtu });
 
   return new Promise<DtlsClientConnection>((resolve, reject) => {
     let decided = false;
@@ -155,35 +156,32 @@ export async function dtlsConnect(opts: DtlsConnectOptions): Promise<DtlsClientC
       else fail(e);
     });
 
-    const session = new DtlsSession(
-      new native.Connection(ctx, { servername: opts.servername, mtu: opts.mtu }),
-      {
-        send: (d) => udp.send(d, opts.port, address),
-        established: () => {
-          if (decided) {
-            // late completion: the attempt was already given up
-            logger.debug('dtls: handshake completed after the attempt ended; closing it');
-            teardown(true);
-            return;
-          }
-          decided = true;
-          handedOver = true;
-          clearDeadline();
-          signal?.removeEventListener('abort', onAbort);
-          const c = conn!;
-          resolve(c);
-          // After the caller's continuation has run and attached its listeners.
-          setImmediate(() => c._release());
-        },
-        data: (payload) => {
-          if (conn && currentRinfo) conn._deliver(payload, currentRinfo);
-        },
-        ended: (error) => {
-          if (handedOver) conn?._ended(error);
-          else fail(error ?? new DtlsError('DTLS peer closed during the handshake', 'DTLS_CLOSED'));
-        },
+    const session = new DtlsSession(nativeConn, {
+      send: (d) => udp.send(d, opts.port, address),
+      established: () => {
+        if (decided) {
+          // late completion: the attempt was already given up
+          logger.debug('dtls: handshake completed after the attempt ended; closing it');
+          teardown(true);
+          return;
+        }
+        decided = true;
+        handedOver = true;
+        clearDeadline();
+        signal?.removeEventListener('abort', onAbort);
+        const c = conn!;
+        resolve(c);
+        // After the caller's continuation has run and attached its listeners.
+        setImmediate(() => c._release());
       },
-    );
+      data: (payload) => {
+        if (conn && currentRinfo) conn._deliver(payload, currentRinfo);
+      },
+      ended: (error) => {
+        if (handedOver) conn?._ended(error);
+        else fail(error ?? new DtlsError('DTLS peer closed during the handshake', 'DTLS_CLOSED'));
+      },
+    });
 
     // Every datagram reaching the socket goes to DTLS, whatever its source; payloads carry their source.
     udp.socket.on('message', (msg, rinfo) => {
@@ -228,6 +226,7 @@ export async function dtlsConnect(opts: DtlsConnectOptions): Promise<DtlsClientC
       // The handshake goes on quietly until the deadline, so that a late completion can be closed
       // with close_notify instead of leaving the server an association that only idles out.
       udp.unref();
+      session.unref();
       if (deadline) (deadline as { unref?: () => void }).unref?.();
     }
 
@@ -246,7 +245,10 @@ export async function dtlsConnect(opts: DtlsConnectOptions): Promise<DtlsClientC
       (localPort) => {
         if (!session.open) return;
         conn = new DtlsClientConnection(udp, session, localPort, address, opts.port);
-        if (decided) udp.unref();
+        if (decided) {
+          udp.unref();
+          session.unref();
+        }
         session.handshake();
       },
       (e: Error) => fail(e),

@@ -52,6 +52,7 @@ describe('handshake and data', () => {
     const client = await connect(link.port, ca, { mtu: 1200 });
     const [peer] = await peerP;
     expect(peer.remotePort).toBe(link.port);
+    expect(peer.servername).toBe('localhost');
     expect(client.remoteAddress).toBe('127.0.0.1');
     expect(client.localPort).toBeGreaterThan(0);
     const handshakeDatagrams = link.seen.length;
@@ -94,9 +95,12 @@ describe('handshake and data', () => {
   });
 
   it('accepts an IP address as the name to check', async () => {
-    const { port, ca } = await startServer();
+    const { server, port, ca } = await startServer();
+    const peerP = once<[DtlsServerConnection]>(server, 'connection');
     const client = await connect(port, ca, { servername: '127.0.0.1' });
     expect(client.closed).toBe(false);
+    // an IP address is never sent as SNI
+    expect((await peerP)[0].servername).toBeNull();
   });
 
   it('completes through a lost first hello, by retransmission', async () => {

@@ -34,6 +34,8 @@ export interface NativeConnection {
   handleTimeout(): StepResult;
   free(): void;
   readonly established: boolean;
+  /** The host name the client sent (SNI), or null. */
+  readonly servername: string | null;
 }
 
 export interface NativeBinding {

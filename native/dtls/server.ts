@@ -59,6 +59,20 @@ export class DtlsServerConnection {
       },
     });
     this._idle = setTimeout(() => this._expire(), this._idleMs);
+    this._native = native;
+  }
+
+  private readonly _native: NativeConnection;
+  private _servername: string | null = null;
+
+  /** The host name the client asked for (SNI), or null when it sent none. */
+  get servername(): string | null {
+    return this._servername;
+  }
+
+  /** @internal */
+  _noteServername(): void {
+    this._servername = this._native.servername;
   }
 
   private _via: dgram.Socket | null = null;
@@ -231,6 +245,7 @@ export class DtlsServer {
       established: (c) => {
         if (this._associations.get(key) !== c) return;
         c._reported = true;
+        c._noteServername();
         this._events.safeEmit('connection', c);
       },
       gone: (c) => {

@@ -23,6 +23,7 @@ export class DtlsError extends Error {
 export class DtlsSession {
   private _conn: NativeConnection | null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _unref = false;
 
   constructor(
     conn: NativeConnection,
@@ -37,6 +38,12 @@ export class DtlsSession {
 
   get established(): boolean {
     return this._conn?.established ?? false;
+  }
+
+  /** Lets the process exit while this session's timers are the only thing left running. */
+  unref(): void {
+    this._unref = true;
+    (this._timer as { unref?: () => void } | null)?.unref?.();
   }
 
   handshake(): void {
@@ -102,6 +109,7 @@ export class DtlsSession {
       },
       Math.max(1, ms),
     );
+    if (this._unref) (this._timer as { unref?: () => void }).unref?.();
   }
 
   private _stop(): void {

@@ -72,6 +72,7 @@ Napi::Function Connection::Init(Napi::Env env) {
                          InstanceMethod<&Connection::HandleTimeout>("handleTimeout"),
                          InstanceMethod<&Connection::Free>("free"),
                          InstanceAccessor<&Connection::Established>("established"),
+                         InstanceAccessor<&Connection::Servername>("servername"),
                      });
 }
 
@@ -408,6 +409,14 @@ Napi::Value Connection::Free(const Napi::CallbackInfo& info) {
 
 Napi::Value Connection::Established(const Napi::CallbackInfo& info) {
   return Napi::Boolean::New(info.Env(), established_ && !closed_);
+}
+
+// The host name the client asked for (SNI), or null.
+Napi::Value Connection::Servername(const Napi::CallbackInfo& info) {
+  Napi::Env env = info.Env();
+  if (ssl_ == nullptr) return env.Null();
+  const char* name = SSL_get_servername(ssl_, TLSEXT_NAMETYPE_host_name);
+  return name != nullptr ? Napi::String::New(env, name) : env.Null();
 }
 
 }  // namespace dtls

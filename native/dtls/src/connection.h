@@ -30,6 +30,7 @@ class Connection : public Napi::ObjectWrap<Connection> {
   Napi::Value HandleTimeout(const Napi::CallbackInfo& info);
   Napi::Value Free(const Napi::CallbackInfo& info);
   Napi::Value Established(const Napi::CallbackInfo& info);
+  Napi::Value Servername(const Napi::CallbackInfo& info);
 
   bool PutDatagram(Napi::Env env, const Napi::Value& value);
   void Pump(Step& step);
