@@ -10,6 +10,7 @@ import { installPlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory';
 import { AudioEventType, AudioOutput, AudioState, type AudioEvent } from './audio_types';
 import { detectTone } from './testing/goertzel';
+import { OpusCodec } from './opus_codec';
 import { UlstroAudio } from './ulstro_audio';
 
 const MP3 = Uint8Array.of(0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 0);
@@ -215,6 +216,21 @@ describe('UlstroAudio decoding and playback', () => {
     r.engine.putAudioFrame(Uint8Array.of(0x03, 0x00));
     await advance(40);
     expect(feed).toHaveBeenCalledTimes(1);
+  });
+
+  it('deepens the jitter buffer for a link whose packets come late now and then', async () => {
+    const r = await rig();
+    await started(r);
+    const p = (await OpusCodec.load(wasm)).createEncoder().encode(new Int16Array(320));
+    // Every 50th packet comes 63 to 75 ms after the one before, together with the next.
+    for (let i = 1; i <= 300; i++) {
+      const late = i % 50 === 0;
+      await advance(late ? 60 + (i / 50) * 3 : 20);
+      r.engine.putAudioFrame(p);
+      if (late) r.engine.putAudioFrame(p);
+      expect(r.engine.queueState.jitter).toBeLessThanOrEqual(r.engine.queueState.jitterDepth);
+    }
+    expect(r.engine.queueState.jitterDepth).toBe(4);
   });
 
   it('never lets the player hold more than 200 ms when ticks outpace the device', async () => {
