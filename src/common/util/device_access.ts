@@ -1,0 +1,30 @@
+/** The answers of the platform's permission prompt. */
+export type PermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
+export type PermissionKind = 'camera' | 'photos' | 'microphone' | 'location';
+
+/** The platform's permissions, as the utilities need them. */
+export interface PermissionService {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  /** Asks the rider; answers the status after the prompt. */
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+  /** Opens the app's page in the system settings. */
+  openAppSettings(): Promise<boolean>;
+}
+
+export interface PickedFile {
+  path: string;
+}
+
+/** The platform's camera and gallery pickers and the picture cropper. */
+export interface ImageSourceService {
+  pickImage(options: {
+    source: 'camera' | 'gallery';
+    imageQuality?: number;
+    rearCamera?: boolean;
+  }): Promise<PickedFile | null>;
+  pickMultiImage(options: { imageQuality: number }): Promise<PickedFile[]>;
+  /** Free cropping; answers the cropped JPEG's path, or null when the rider cancelled. */
+  cropImage(path: string, options: { jpegQuality: number }): Promise<string | null>;
+}
