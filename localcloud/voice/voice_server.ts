@@ -107,6 +107,11 @@ export class VoiceServer {
     this._silence.set(userId ?? '*', Date.now() + ms);
   }
 
+  /** Whether the rider's datagrams have reached the server (a voice frame or busy marker with its token). */
+  knows(userId: string): boolean {
+    return this._byUser.has(userId);
+  }
+
   /** The rider's next frame has sequence 1 again. */
   resetSequence(userId: string): void {
     const peer = this._byUser.get(userId);

@@ -145,13 +145,17 @@ export function makeRider(userId: string, channelId = 'room'): Rider {
 }
 
 /** Router link up, hello sent, admitted; the voice link too unless told otherwise. */
-export async function join(rider: Rider, withVoice = true): Promise<void> {
+export async function join(rider: Rider, withVoice = true, cloud?: VoiceCloud): Promise<void> {
   if (!(await rider.router._connectRouter())) throw new Error('router connect failed');
   rider.router._sendClientHello(false);
   if (!(await rider.router._listenRouter())) throw new Error('not admitted');
   if (withVoice) {
     if (!(await rider.voice._connectVoice())) throw new Error('voice connect failed');
     rider.voice._listenVoice();
+    // the voice server learns whose association this is from the token of a busy marker or frame
+    rider.voice._sendBusy(rider.session.channelToken, rider.session.userId);
+    if (cloud)
+      await until(() => cloud.voice.knows(rider.session.userId), 'the voice server to know the rider');
   }
   rider.session.state = UlstroState.connected;
 }
