@@ -22,6 +22,8 @@ export interface Settings {
   pushAppSecret: string;
   /** Local cloud push feed (desktop stand-in for the push vendor). */
   pushFeedUrl: string;
+  /** Host whose name lookup tells whether the internet is reachable; only looked up, never contacted. */
+  probeHost: string;
   mapKeyAndroid: string;
   mapKeyIos: string;
   /** Optional raster tile source for the map view; empty means no network tiles. */
@@ -52,6 +54,11 @@ function str(v: string | undefined, dflt: string): string {
   return v === undefined || v === '' ? dflt : v;
 }
 
+function hostName(url: string): string {
+  const m = /^[a-z][a-z0-9+.-]*:\/\/(\[[^\]]+\]|[^/:?#]+)/i.exec(url);
+  return m ? m[1] : url;
+}
+
 function parseVoiceServers(v: string | undefined): VoiceServerPair[] | null {
   if (!v) return null;
   try {
@@ -79,6 +86,7 @@ export function readSettings(env: Record<string, string | undefined> = buildEnv(
     pushAppKey: str(env.VURO_PUSH_APP_KEY, ''),
     pushAppSecret: str(env.VURO_PUSH_APP_SECRET, ''),
     pushFeedUrl: str(env.VURO_PUSH_FEED_URL, 'http://127.0.0.1:8080/_push/feed'),
+    probeHost: str(env.VURO_PROBE_HOST, hostName(str(env.VURO_REST_BASE_URL, 'http://127.0.0.1:8080'))),
     mapKeyAndroid: str(env.VURO_MAP_KEY_ANDROID, ''),
     mapKeyIos: str(env.VURO_MAP_KEY_IOS, ''),
     mapTileUrl: str(env.VURO_MAP_TILE_URL, ''),

@@ -6,6 +6,10 @@ import type { AppLifecyclePlatform } from './lifecycle/types';
 import type { LocalePlatform } from './locale/types';
 import type { OrientationPlatform } from './orientation/types';
 import type { PushPlatform } from './push/types';
+import type { AppLinks } from './app_links/types';
+import type { CanvasPlatform } from './canvas/types';
+import type { Connectivity } from './connectivity/types';
+import type { LocalNotifications } from './local_notifications/types';
 import type { ErrorZone } from './zone/types';
 import type { Preferences } from './preferences/types';
 import type { SecureStorage } from './secure_storage/types';
@@ -32,6 +36,11 @@ export interface Platform {
   /** The guarded zone the app runs in. */
   zone: ErrorZone;
   push: PushPlatform;
+  localNotifications: LocalNotifications;
+  connectivity: Connectivity;
+  appLinks: AppLinks;
+  /** Off-screen drawing of marker images. */
+  canvas: CanvasPlatform;
   /** Capture, PCM and prompt playback, audio session, routing and audio assets of the voice engine. */
   audio: AudioPlatform;
   /** TLS streams and DTLS datagrams of the voice library. */

@@ -10,6 +10,10 @@ import { MemoryLocale } from './locale/memory';
 import { MemoryOrientation } from './orientation/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { MemoryPush } from './push/memory';
+import { MemoryAppLinks } from './app_links/memory';
+import { MemoryCanvasPlatform } from './canvas/memory';
+import { MemoryConnectivity } from './connectivity/memory';
+import { MemoryLocalNotifications } from './local_notifications/memory';
 import { MemorySecureStorage } from './secure_storage/memory';
 import { MemorySockets } from './sockets/memory';
 import { MemoryErrorZone } from './zone/memory';
@@ -35,6 +39,10 @@ export interface MemoryPlatform extends Platform {
   assets: MemoryAssets;
   zone: MemoryErrorZone;
   push: MemoryPush;
+  localNotifications: MemoryLocalNotifications;
+  connectivity: MemoryConnectivity;
+  appLinks: MemoryAppLinks;
+  canvas: MemoryCanvasPlatform;
   navigation: MemoryNavigationHost;
   toast: MemoryToastService;
   urlLauncher: MemoryUrlLauncher;
@@ -65,6 +73,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     }),
     zone: new MemoryErrorZone(),
     push: new MemoryPush(note),
+    localNotifications: new MemoryLocalNotifications(),
+    connectivity: new MemoryConnectivity(),
+    appLinks: new MemoryAppLinks(),
+    canvas: new MemoryCanvasPlatform(),
     navigation: new MemoryNavigationHost(),
     toast: new MemoryToastService(),
     urlLauncher: new MemoryUrlLauncher(),

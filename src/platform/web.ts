@@ -9,6 +9,10 @@ import { webLocale } from './locale/web';
 import { webOrientation } from './orientation/web';
 import { webPreferences } from './preferences/web';
 import { MemoryPush } from './push/memory';
+import { webAppLinks } from './app_links/web';
+import { webCanvas } from './canvas/web';
+import { webConnectivity } from './connectivity/web';
+import { webLocalNotifications } from './local_notifications/web';
 import { webSecureStorage } from './secure_storage/web';
 import { webSockets } from './sockets/web';
 import { webErrorZone } from './zone/web';
@@ -31,6 +35,10 @@ export function createWebPlatform(): Platform {
     zone: webErrorZone(),
     // Until the desktop push feed lands, the page's push answers its initialisation as the vendor would.
     push: new MemoryPush(),
+    localNotifications: webLocalNotifications(),
+    connectivity: webConnectivity(settings().restBaseUrl),
+    appLinks: webAppLinks(),
+    canvas: webCanvas(),
     navigation: webNavigationHost(),
     toast: webToastService(),
     urlLauncher: webUrlLauncher(),
