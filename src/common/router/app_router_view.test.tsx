@@ -30,6 +30,12 @@ const table: RouteTableEntry[] = [
   { path: '/start', builder: () => <Picker /> },
   { path: '/pick', builder: () => <Pick /> },
   { path: '/above', builder: () => <p>above page</p> },
+  {
+    path: '/broken',
+    builder: () => {
+      throw new Error('cannot draw');
+    },
+  },
 ];
 
 const topPage = () => document.querySelector('[data-top]') as HTMLElement;
@@ -110,6 +116,17 @@ describe('AppRouterView', () => {
     // Tabs 3 and 4 were built with the shell; tab 2 only when first shown.
     expect(document.querySelector('[data-branch="1"]')).toBeNull();
     expect(document.querySelector('[data-branch="3"]')).not.toBeNull();
+  });
+
+  it('a page that fails to draw stays empty and the app goes on', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const router = new AppNavigator({ routes: table, initialLocation: '/start' });
+    mount(router);
+    act(() => void router.push('/broken'));
+    expect(topPage()).toHaveAttribute('data-route', '/broken');
+    expect(topPage().querySelector('[data-page-failed]')).not.toBeNull();
+    act(() => router.pop());
+    expect(screen.getByText('got nothing')).toBeInTheDocument();
   });
 
   it('the back key closes the top-most entry, and does nothing at the bottom', () => {

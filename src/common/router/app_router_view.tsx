@@ -6,6 +6,7 @@ import type { AppNavigator, ModalEntry, PageEntry, ShellEntry, StackEntry } from
 import { navigationShellOf } from './navigator';
 import { bindUrlLauncherRouter } from '../../view/webview/url_launcher';
 import { appRouter } from './route_table';
+import { PageErrorBoundary } from './page_error_boundary';
 import { PageKeyContext, RouterContext } from './router_context';
 
 /** Pages slide in from the right and back out in this time. */
@@ -116,9 +117,18 @@ function PageView({ entry, exiting, isTop }: { entry: PageEntry; exiting: boolea
       data-top={isTop || undefined}
       style={{ ...fill, background: '#111111', overflow: 'hidden', animation }}
     >
-      <PageKeyContext.Provider value={entry.key}>{entry.route.builder(entry.state)}</PageKeyContext.Provider>
+      <PageKeyContext.Provider value={entry.key}>
+        <PageErrorBoundary location={entry.state.location}>
+          <RouteBody entry={entry} />
+        </PageErrorBoundary>
+      </PageKeyContext.Provider>
     </section>
   );
+}
+
+/** Calls the route's builder inside the error boundary, so a builder that throws is caught too. */
+function RouteBody({ entry }: { entry: PageEntry }) {
+  return <>{entry.route.builder(entry.state)}</>;
 }
 
 function ShellView({
