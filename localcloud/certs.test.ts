@@ -53,6 +53,12 @@ describe('ensureLocalCerts', () => {
       const again = ensureLocalCerts(dir);
       expect(again.certPem).not.toBe(first.certPem);
       expect(await tryTls(again.certPem, again.keyPem, again.caPem, '127.0.0.1')).toBe('ok');
+      // a key that does not belong to the certificate
+      fs.writeFileSync(path.join(dir, 'server-key.pem'), makeTestPki().keyPem);
+      const third = ensureLocalCerts(dir);
+      expect(third.certPem).not.toBe(again.certPem);
+      expect(await tryTls(third.certPem, third.keyPem, third.caPem, 'localhost')).toBe('ok');
+      expect(fs.existsSync(path.join(dir, '.lock'))).toBe(false);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -108,7 +108,9 @@ function readIfValid(dir: string): LocalCerts | null {
     const keyPem = fs.readFileSync(path.join(dir, FILES.key), 'utf8');
     const ca = forge.pki.certificateFromPem(caPem);
     const cert = forge.pki.certificateFromPem(certPem);
-    forge.pki.privateKeyFromPem(keyPem);
+    const key = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey;
+    const pub = cert.publicKey as forge.pki.rsa.PublicKey;
+    if (!key.n || !pub.n || key.n.compareTo(pub.n) !== 0) return null;
     // Renew a week before the end so a long-running localcloud never serves an expired certificate.
     const horizon = new Date(Date.now() + 7 * DAY_MS);
     if (cert.validity.notAfter < horizon || ca.validity.notAfter < horizon) return null;
@@ -126,6 +128,39 @@ function readIfValid(dir: string): LocalCerts | null {
 export function ensureLocalCerts(dir = '.local/certs'): LocalCerts {
   const existing = readIfValid(dir);
   if (existing) return existing;
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // localcloud and the host may start together; one of them makes the set, the other reads it.
+  const release = lock(path.join(dir, '.lock'));
+  try {
+    return readIfValid(dir) ?? makeLocalCerts(dir);
+  } finally {
+    release();
+  }
+}
+
+const LOCK_STALE_MS = 30_000;
+
+function lock(file: string): () => void {
+  const started = Date.now();
+  for (;;) {
+    try {
+      fs.closeSync(fs.openSync(file, 'wx', 0o600));
+      return () => fs.rmSync(file, { force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    try {
+      // a holder that died leaves its lock behind
+      if (Date.now() - fs.statSync(file).mtimeMs > LOCK_STALE_MS) fs.rmSync(file, { force: true });
+    } catch {
+      // gone meanwhile
+    }
+    if (Date.now() - started > 2 * LOCK_STALE_MS) throw new Error(`cannot lock ${file}`);
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+  }
+}
+
+function makeLocalCerts(dir: string): LocalCerts {
   const caKeys = forge.pki.rsa.generateKeyPair({ bits: 2048 });
   const serverKeys = forge.pki.rsa.generateKeyPair({ bits: 2048 });
   const ca = makeCa(caKeys, 'localcloud local CA');
@@ -135,8 +170,8 @@ export function ensureLocalCerts(dir = '.local/certs'): LocalCerts {
     certPem: forge.pki.certificateToPem(cert),
     keyPem: forge.pki.privateKeyToPem(serverKeys.privateKey),
   };
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  // Keys are private to the user; written to a temporary name first so a crash leaves no half set.
+  // Keys are private to the user. Each file goes in whole by rename; a set left mixed by a crash fails
+  // the checks of readIfValid and is made anew.
   const write = (name: string, text: string, mode: number): void => {
     const tmp = path.join(dir, `${name}.${process.pid}.tmp`);
     fs.writeFileSync(tmp, text, { mode });
