@@ -86,7 +86,10 @@ export class RouterLink {
   }
 
   private _take(stream: TlsStream): void {
+    // one link per attempt: a stream left from an earlier attempt is closed, not leaked
+    const previous = this._routerSocket;
     this._dropSocket();
+    previous?.destroy();
     this._routerSocket = stream;
     // A new stream starts on a frame boundary: nothing of an earlier connection may prefix it.
     this._segmentBuffer.reset();

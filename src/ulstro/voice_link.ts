@@ -83,7 +83,9 @@ export class VoiceLink {
   }
 
   private _take(connection: DtlsConnection): void {
+    const previous = this._dtlsConnection;
     this._dropConnection();
+    previous?.close();
     this._dtlsConnection = connection;
     // errors and the end are noticed by the silence monitor
     this._subscriptions.push(connection.onError(() => {}));
