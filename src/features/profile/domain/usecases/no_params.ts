@@ -1,0 +1,2 @@
+/** The parameter of the use cases that take nothing. */
+export class NoParams {}

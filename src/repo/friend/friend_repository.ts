@@ -1,0 +1,51 @@
+import type { ApiClient } from '../client/api_client';
+import type { ResponseModel } from '../response_model/response_model';
+
+type Envelope = Promise<ResponseModel<unknown>>;
+
+export interface FriendRepository {
+  getFriendList(page: number, size: number): Envelope;
+  getFriendRequestedList(): Envelope;
+  getFriendSentList(): Envelope;
+  getSearchFriend(nickname: string, page: number, size: number): Envelope;
+  getUserListFriendStatus(states: string[], ids: string[]): Envelope;
+  requestFriend(userId: string): Envelope;
+  acceptFriend(userId: string): Envelope;
+  rejectFriend(userId: string): Envelope;
+  deleteFriend(userId: string): Envelope;
+  getUserConsents(): Envelope;
+}
+
+export class FriendRepositoryImpl implements FriendRepository {
+  constructor(private readonly api: ApiClient) {}
+  getFriendList(page: number, size: number): Envelope {
+    return this.api.getFriendList(page, size);
+  }
+  getFriendRequestedList(): Envelope {
+    return this.api.getFriendRequestedList(1, 10);
+  }
+  getFriendSentList(): Envelope {
+    return this.api.getFriendSentList(1, 10);
+  }
+  getSearchFriend(nickname: string, page: number, size: number): Envelope {
+    return this.api.getSearchFriend(nickname, { page, size });
+  }
+  getUserListFriendStatus(states: string[], ids: string[]): Envelope {
+    return this.api.getUserListFriendStatus(states, ids);
+  }
+  requestFriend(userId: string): Envelope {
+    return this.api.requestFriend(userId);
+  }
+  acceptFriend(userId: string): Envelope {
+    return this.api.acceptFriend(userId);
+  }
+  rejectFriend(userId: string): Envelope {
+    return this.api.rejectFriend(userId);
+  }
+  deleteFriend(userId: string): Envelope {
+    return this.api.deleteFriend(userId);
+  }
+  getUserConsents(): Envelope {
+    return this.api.getUserConsent();
+  }
+}
