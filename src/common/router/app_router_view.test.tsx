@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryNavigationHost } from '../../platform/navigation/memory';
-import { AppLoaderImpl } from '../dialog/app_loader';
+import { AppLoaderImpl, LoadingOverlay } from '../dialog/app_loader';
 import { AppDialogImpl } from '../dialog/app_dialog';
 import type { RouteTableEntry } from './app_route';
 import { AppRouterView, PAGE_TRANSITION_MS } from './app_router_view';
@@ -64,6 +64,7 @@ describe('AppRouterView', () => {
     mount(router);
     fireEvent.click(screen.getByText('pick'));
     expect(topPage()).toHaveAttribute('data-route', '/pick');
+    expect(topPage().style.animation).toBe('vuro-slide-in 150ms ease-out');
     await act(async () => fireEvent.click(screen.getByText('blue')));
     expect(topPage()).toHaveAttribute('data-route', '/start');
     expect(screen.getByText('got blue')).toBeInTheDocument();
@@ -154,13 +155,26 @@ describe('AppRouterView', () => {
     await act(() => loader.show());
     await act(() => loader.show());
     expect(screen.getAllByTestId('loading-veil')).toHaveLength(1);
-    const veilLayer = screen.getByTestId('loading-veil').closest('[data-overlay]')!;
-    const dialogLayer = screen.getByRole('dialog').closest('[aria-hidden], div')!;
-    expect(dialogLayer.compareDocumentPosition(veilLayer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const veilLayer = screen.getByTestId('loading-veil').closest('[data-overlay]') as HTMLElement;
+    expect(veilLayer.style.zIndex).toBe('1000');
+    expect(
+      screen.getByRole('dialog').compareDocumentPosition(veilLayer) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
     act(() => void router.push('/above'));
     expect(document.querySelector('[data-overlay]')).not.toBeNull();
     await act(() => loader.dismiss());
     await act(() => loader.dismiss());
+    expect(screen.queryByTestId('loading-veil')).toBeNull();
+  });
+
+  it('the app-wide veil is put up once and taken down by hide', () => {
+    const router = new AppNavigator({ routes: table, initialLocation: '/start' });
+    mount(router);
+    act(() => LoadingOverlay.show(router));
+    act(() => LoadingOverlay.show(router));
+    expect(screen.getAllByTestId('loading-veil')).toHaveLength(1);
+    act(() => LoadingOverlay.hide());
+    act(() => LoadingOverlay.hide());
     expect(screen.queryByTestId('loading-veil')).toBeNull();
   });
 });
