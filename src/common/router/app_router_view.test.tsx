@@ -143,8 +143,10 @@ describe('AppRouterView', () => {
     expect(router.location).toBe('/start');
     act(() => host.pressBack());
     expect(router.location).toBe('/start');
+    expect(router.hasView).toBe(true);
     unmount();
     expect(host.listenerCount).toBe(0);
+    expect(router.hasView).toBe(false);
   });
 
   it('puts the loader above every route, dialogs included, with one veil however often shown', async () => {

@@ -39,6 +39,7 @@ export function AppRouterView({ router = appRouter, navigationHost }: AppRouterV
   const [host] = useState(() => (navigationHost === undefined ? defaultNavigationHost() : navigationHost));
 
   useEffect(() => bindUrlLauncherRouter(router), [router]);
+  useEffect(() => router.attachView(), [router]);
 
   useEffect(() => {
     if (!host) return;

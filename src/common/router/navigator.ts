@@ -88,6 +88,7 @@ export class AppNavigator {
   private _version = 0;
   private _keys = 0;
   private _pendingStart: string | null;
+  private _views = 0;
 
   constructor(options: AppNavigatorOptions) {
     this._flatten(options.routes);
@@ -121,6 +122,21 @@ export class AppNavigator {
       }
     }
     return this._lastGo;
+  }
+
+  /** Whether a router view draws this navigator (the root navigator has a context). */
+  get hasView(): boolean {
+    return this._views > 0;
+  }
+
+  /** The router view tells of its mounting; the returned function tells of its removal. */
+  attachView(): () => void {
+    this._views++;
+    let attached = true;
+    return () => {
+      if (attached) this._views--;
+      attached = false;
+    };
   }
 
   /** Keeps a start location handed by the platform after the router is built. */
