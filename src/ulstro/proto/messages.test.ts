@@ -135,6 +135,18 @@ describe('client messages on the wire', () => {
     ['busy marker: fields 1, 4 and 11 only', buildBusy('u', 7), '0a0175' + '2007' + '5801'],
     ['probe: field 202 only', buildProbe(1700000000123), 'd00c' + 'fbd095ffbc31'],
     ['friend', buildFriend(''), '0a00'],
+    // what localcloud writes
+    [
+      'server hello',
+      ServerHello.encode({ version: 1, status: 0, statusString: '', channelToken: 300 }),
+      '0801' + '1000' + '1a00' + '50ac02',
+    ],
+    [
+      'status with a type',
+      Status.encode({ type: StatusType.Goodbye, userId: 'b', channelId: 'r' }),
+      '0805' + '120162' + '1a0172',
+    ],
+    ['skeo reach out', SkeoReachOut.encode({ userId: 'me' }), '0a026d65'],
   ])('%s', (_name, actual, expected) => {
     expect(hex(actual)).toBe(expected);
   });
