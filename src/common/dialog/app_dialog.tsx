@@ -61,10 +61,10 @@ export class AppDialogImpl implements AppDialog {
               onClick={() => close()}
               style={{ alignSelf: 'flex-end', border: 0, padding: 0, background: 'none' }}
             >
-              <img src={Assets.icon.closed} alt="" style={{ width: du(24), height: du(24) }} />
+              <img src={Assets.icon.closed.path} alt="" style={{ width: du(24), height: du(24) }} />
             </button>
           )}
-          <img src={Assets.icon.popupInfo} alt="" style={{ width: du(48), height: du(48) }} />
+          <img src={Assets.icon.popupInfo.path} alt="" style={{ width: du(48), height: du(48) }} />
           <h2 style={{ fontSize: sp(18), fontWeight: 700, margin: '12px 0 0' }}>
             <Tr k={title} args={args} />
           </h2>

@@ -84,7 +84,7 @@ export class PopupDialogImpl implements PopupDialog {
               }}
             >
               <img
-                src={Assets.icon.closed}
+                src={Assets.icon.closed.path}
                 alt=""
                 width={24}
                 height={24}

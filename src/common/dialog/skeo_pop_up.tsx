@@ -54,7 +54,7 @@ export function SkeoPopUp({
     };
   }, [closeOnReconnect, sources]);
 
-  const picture = skeoOn ? Assets.icon.skeo : image;
+  const picture = skeoOn ? Assets.icon.skeo.path : image;
   const titleKey = skeoOn ? 'SkeoIntercomConnected' : title;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
@@ -64,7 +64,7 @@ export function SkeoPopUp({
         onClick={close}
         style={{ alignSelf: 'flex-end', border: 0, padding: 0, background: 'none' }}
       >
-        <img src={Assets.icon.closed} alt="" style={{ width: du(24), height: du(24) }} />
+        <img src={Assets.icon.closed.path} alt="" style={{ width: du(24), height: du(24) }} />
       </button>
       <img
         data-testid="skeo-picture"

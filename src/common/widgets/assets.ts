@@ -1,12 +1,16 @@
-/** Paths of the app's asset files. */
-const icon = (name: string) => `assets/icon/${name}`;
+import { AssetGenImage, LottieGenImage, SvgGenImage } from './gen_image';
+
+/** The app's asset files, each with its path under "assets/". */
+const iconPath = (name: string) => `assets/icon/${name}`;
+const icon = (name: string) => new AssetGenImage(iconPath(name));
+const svg = (name: string) => new SvgGenImage(iconPath(name));
 
 export const Assets = {
   icon: {
     add: icon('add.png'),
     addCircle: icon('add_circle.png'),
     addFriend: icon('add_friend.png'),
-    aroundProfile: icon('around_profile.svg'),
+    aroundProfile: svg('around_profile.svg'),
     back: icon('back.png'),
     badgeBlock: icon('badge_block.png'),
     battery: icon('battery.png'),
@@ -18,11 +22,11 @@ export const Assets = {
     chatSend: icon('chat_send.png'),
     checkbox: icon('checkbox.png'),
     checked: icon('checked.png'),
-    circleAnimation: icon('circleAnimation.svg'),
+    circleAnimation: svg('circleAnimation.svg'),
     clear: icon('clear.png'),
     closed: icon('closed.png'),
     delete: icon('delete.png'),
-    deleteSvg: icon('delete.svg'),
+    deleteSvg: svg('delete.svg'),
     deletedImage: icon('deleted_image.png'),
     detail: icon('detail.png'),
     deviceDefault: icon('device_default.png'),
@@ -38,7 +42,7 @@ export const Assets = {
     friendThick: icon('friend_thick.png'),
     gallery: icon('gallery.png'),
     groupDefault: icon('group_default.png'),
-    groupVuroInvite: icon('group_vuro_invite.svg'),
+    groupVuroInvite: svg('group_vuro_invite.svg'),
     hangUp: icon('hang_up.png'),
     info: icon('info.png'),
     infoRed: icon('info_red.png'),
@@ -85,16 +89,16 @@ export const Assets = {
     vuroOn: icon('vuroOn.png'),
   },
   images: {
-    imgVuroGlow: 'assets/images/img_vuro_glow.png',
+    imgVuroGlow: new AssetGenImage('assets/images/img_vuro_glow.png'),
   },
   lottie: {
-    circleAnimationLoop: 'assets/lottie/circle_animation_loop.json',
-    imgLoading: 'assets/lottie/img_loading.json',
-    reloading: 'assets/lottie/reloading.json',
-    voicechatVuro16: 'assets/lottie/voicechat_vuro_16.json',
-    voicechatVuro24: 'assets/lottie/voicechat_vuro_24.json',
+    circleAnimationLoop: new LottieGenImage('assets/lottie/circle_animation_loop.json'),
+    imgLoading: new LottieGenImage('assets/lottie/img_loading.json'),
+    reloading: new LottieGenImage('assets/lottie/reloading.json'),
+    voicechatVuro16: new LottieGenImage('assets/lottie/voicechat_vuro_16.json'),
+    voicechatVuro24: new LottieGenImage('assets/lottie/voicechat_vuro_24.json'),
   },
 } as const;
 
 /** Icons whose path is built at run time from a state (mic on or off, call kind, map buttons). */
-export const runtimeIconPath = (name: string): string => icon(name);
+export const runtimeIconPath = (name: string): string => iconPath(name);

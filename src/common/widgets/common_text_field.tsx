@@ -100,7 +100,7 @@ export function CommonTextField(props: CommonTextFieldProps) {
       <div style={{ position: 'relative' }}>
         {searchIcon && (
           <img
-            src={Assets.icon.search}
+            src={Assets.icon.search.path}
             alt=""
             width={24}
             height={24}
@@ -149,7 +149,7 @@ export function CommonTextField(props: CommonTextFieldProps) {
               opacity: 0.6,
             }}
           >
-            <img src={Assets.icon.clear} alt="" style={{ width: du(24), height: du(24) }} />
+            <img src={Assets.icon.clear.path} alt="" style={{ width: du(24), height: du(24) }} />
           </button>
         )}
       </div>

@@ -1,9 +1,9 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 type Fit = CSSProperties['objectFit'];
 
 /** An asset picture; the element stays on screen while a new source loads. */
-export function AssetGenImage({
+export function AssetImageView({
   path,
   color,
   fit,
@@ -40,7 +40,7 @@ export function AssetGenImage({
 /**
  * A Lottie animation asset. Drawn as a spinning ring until an animation player is part of the build.
  */
-export function LottieGenImage({
+export function LottieView({
   path,
   width,
   height,
@@ -81,8 +81,41 @@ export function LottieGenImage({
 }
 
 /** An SVG asset, fitted inside its box and centred. */
-export function SvgGenImage({ path, width, height }: { path: string; width?: number; height?: number }) {
+export function SvgImageView({ path, width, height }: { path: string; width?: number; height?: number }) {
   return (
     <img data-asset={path} src={path} alt="" width={width} height={height} style={{ objectFit: 'contain' }} />
   );
+}
+
+/** A picture asset: its path, and its view. */
+export class AssetGenImage {
+  constructor(readonly path: string) {}
+  image(options: { color?: string; fit?: Fit; height?: number; width?: number } = {}): ReactNode {
+    return <AssetImageView path={this.path} {...options} />;
+  }
+  toString(): string {
+    return this.path;
+  }
+}
+
+/** A Lottie animation asset. */
+export class LottieGenImage {
+  constructor(readonly path: string) {}
+  lottie(options: { fit?: Fit; height?: number; repeat?: boolean; width?: number } = {}): ReactNode {
+    return <LottieView path={this.path} {...options} />;
+  }
+  toString(): string {
+    return this.path;
+  }
+}
+
+/** An SVG asset. */
+export class SvgGenImage {
+  constructor(readonly path: string) {}
+  svg(width?: number, height?: number): ReactNode {
+    return <SvgImageView path={this.path} width={width} height={height} />;
+  }
+  toString(): string {
+    return this.path;
+  }
 }

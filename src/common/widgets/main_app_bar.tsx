@@ -44,7 +44,7 @@ function MainAppBar({
           style={{ width: du(80), height: du(50), border: 0, background: 'none', padding: 0 }}
         >
           <img
-            src={useDeleteIcon ? Assets.icon.closed : Assets.icon.back}
+            src={useDeleteIcon ? Assets.icon.closed.path : Assets.icon.back.path}
             alt=""
             style={{ width: du(24), height: du(24) }}
           />

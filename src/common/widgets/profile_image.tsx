@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { FriendStatus } from '../../global/model/friend_status';
 import { Assets } from './assets';
 import { firstGrapheme } from './graphemes';
-import { LottieGenImage } from './gen_image';
+import { LottieView } from './gen_image';
 import { avatarColor } from './avatar_color';
 import { du, duR, sp } from '../theme/app_theme';
 
@@ -45,12 +45,12 @@ function NetworkAvatar({ src, size, radius }: { src: string; size: number; radiu
     <div style={frame} data-avatar-phase={phase}>
       {phase === 'loading' && (
         <div style={{ position: 'absolute', inset: du(4) }}>
-          <LottieGenImage path={Assets.lottie.reloading} />
+          <LottieView path={Assets.lottie.reloading.path} />
         </div>
       )}
       {phase === 'failed' ? (
         <img
-          src={Assets.icon.equalizer}
+          src={Assets.icon.equalizer.path}
           alt=""
           style={{ width: '100%', height: '100%', objectFit: 'cover' }}
         />
@@ -94,7 +94,7 @@ function ProfileImageCircle(props: {
   const mayShow = status === FriendStatus.friend || status === FriendStatus.received;
   let body;
   if (!mayShow) {
-    body = <img src={Assets.icon.profile} alt="" data-avatar="default" style={cover} />;
+    body = <img src={Assets.icon.profile.path} alt="" data-avatar="default" style={cover} />;
   } else if (bytesUrl) {
     body = <img src={bytesUrl} alt="" data-avatar="bytes" style={cover} />;
   } else if (!profile) {
@@ -118,7 +118,7 @@ function ProfileImageCircle(props: {
       </div>
     );
   } else if (profile === 'group') {
-    body = <img src={Assets.icon.groupDefault} alt="" data-avatar="group" style={cover} />;
+    body = <img src={Assets.icon.groupDefault.path} alt="" data-avatar="group" style={cover} />;
   } else {
     body = <NetworkAvatar src={profile} size={size} radius={radius} />;
   }
@@ -127,7 +127,7 @@ function ProfileImageCircle(props: {
       {body}
       {status === FriendStatus.blocked && showBlockIcon && (
         <img
-          src={Assets.icon.badgeBlock}
+          src={Assets.icon.badgeBlock.path}
           alt="blocked"
           width={20}
           height={20}
@@ -172,7 +172,7 @@ export function storageImageCircle(path: string | null | undefined, size: number
         <img src={path} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
         <img
-          src={Assets.icon.groupDefault}
+          src={Assets.icon.groupDefault.path}
           alt=""
           style={{ width: du(size), height: du(size), borderRadius: duR(8) }}
         />

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Assets } from './assets';
-import { LottieGenImage } from './gen_image';
+import { LottieView } from './gen_image';
 import { du, duR, sp } from '../theme/app_theme';
 
 /** The headset's picture inside its battery ring; with no picture only the ring shows. */
@@ -27,7 +27,7 @@ export function deviceProfileBattery(
           }}
         >
           <img
-            src={isNetworkImage ? imageUrl : Assets.icon.battery}
+            src={isNetworkImage ? imageUrl : Assets.icon.battery.path}
             alt=""
             style={{ width: du(30), height: du(30) }}
           />
@@ -56,7 +56,11 @@ export function alarmIcon(user: { state: { unReadNoticeCnt: number } }) {
   const unread = user.state.unReadNoticeCnt > 0;
   return (
     <div style={{ position: 'relative', width: du(24), height: du(24) }}>
-      <img src={Assets.icon.notification} alt="notifications" style={{ width: du(24), height: du(24) }} />
+      <img
+        src={Assets.icon.notification.path}
+        alt="notifications"
+        style={{ width: du(24), height: du(24) }}
+      />
       {unread && (
         <span
           data-testid="alarm-badge"
@@ -130,7 +134,7 @@ export function Loading() {
         justifyContent: 'center',
       }}
     >
-      <LottieGenImage path={Assets.lottie.reloading} />
+      <LottieView path={Assets.lottie.reloading.path} />
     </div>
   );
 }
