@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppRouter } from '../common/router/route_table';
 import { logger, type LogSink } from '../logger';
 import { MemoryAppLinks } from '../platform/app_links/memory';
 import { DeeplinkHandler, linkableLocation } from './deeplink_handler';
@@ -125,5 +126,28 @@ describe('DeeplinkHandler', () => {
   it('ignores text that is not a URI', () => {
     links.open('not a uri at all');
     expect(calls).toEqual([]);
+  });
+});
+
+describe('DeeplinkHandler on the app router', () => {
+  it('pushes the friend requests above the current page and goes to the group-list tab', () => {
+    const router = createAppRouter();
+    router.go('/friends');
+    const h = new DeeplinkHandler(
+      links,
+      { hasRootContext: () => true, go: (l) => router.go(l), push: (l) => void router.push(l) },
+      { memberProfileBottomSheet: () => {}, showLinkInvitation: () => {} },
+    );
+    handler.dispose();
+    h.init();
+    links.open('https://vuro.app/friends/requests');
+    expect(router.location).toBe('/friends/requests');
+    router.pop();
+    expect(router.location).toBe('/friends');
+    links.open('https://vuro.app/history');
+    expect(router.location).toBe('/history');
+    links.open('https://vuro.app/groups/create');
+    expect(router.location).toBe('/history');
+    h.dispose();
   });
 });

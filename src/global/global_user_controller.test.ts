@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createAppRouter } from '../common/router/route_table';
 import { BoxStore } from '../core/box/box_store';
 import { BOX_NAMES } from '../core/box/types';
 import { MemoryBoxPersistence } from '../platform/box_persistence/memory';
@@ -103,6 +104,19 @@ describe('logout', () => {
     expect(await secure.read('refreshToken')).toBeNull();
     // The previous rider stays in the state until the next sign-in.
     expect(controller.state.id).toBe('u1');
+  });
+
+  it('ends on the sign-in page of the app router', async () => {
+    const router = createAppRouter();
+    router.go('/');
+    const c = new GlobalUserController({
+      userService: { deleteFcmToken: async () => undefined },
+      boxes: store,
+      secureStorage: secure,
+      navigator: router,
+    });
+    await c.logout();
+    expect(router.location).toBe('/login');
   });
 
   it('makes no server request with deleteFcmToken false', async () => {
