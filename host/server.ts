@@ -1,0 +1,155 @@
+// The desktop host: serves the built app on loopback and offers each page the platform channel at
+// "/channel", for the page holding this launch's token and coming from the host's own origin.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { HostLaunchInfo } from '../src/platform/host_channel/wire';
+import { nodeSockets } from '../src/platform/sockets/node';
+import type { Sockets } from '../src/platform/sockets/types';
+import type { VoiceServerPair } from '../src/settings';
+import { ChannelSession } from './channel';
+import { HostMethods } from './methods';
+import { DestinationPolicy } from './policy';
+import { serveStatic } from './static';
+
+export const CHANNEL_PATH = '/channel';
+/** Far above any router frame or datagram the page sends. */
+const MAX_MESSAGE_BYTES = 1024 * 1024;
+
+export interface HostOptions {
+  /** 0 for any free port (tests). */
+  port: number;
+  /** The built app; without it the host offers only the channel. */
+  distDir?: string;
+  voiceServers: VoiceServerPair[];
+  voiceTrustAnchorsPem: string;
+  backgroundChannelName: string;
+  sockets?: Sockets;
+  connectedAudioDevices?: () => string[];
+  /** Defaults to a fresh random token. */
+  token?: string;
+  log?: (line: string) => void;
+}
+
+export interface DesktopHost {
+  port: number;
+  /** The host's own origin, the only one whose pages may open the channel. */
+  origin: string;
+  channelUrl: string;
+  token: string;
+  methods: HostMethods;
+  /** Channels open now. */
+  readonly sessions: number;
+  close(): Promise<void>;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** Constant time whatever the lengths: both sides are hashed to the same size first. */
+export function tokenMatches(given: string | null, expected: string): boolean {
+  if (given === null) return false;
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+function refuse(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+export async function startHost(opts: HostOptions): Promise<DesktopHost> {
+  const log = opts.log ?? ((line: string) => console.log(`[host] ${line}`));
+  const token = opts.token ?? randomBytes(32).toString('hex');
+  const sockets = opts.sockets ?? nodeSockets;
+  const policy = new DestinationPolicy(opts.voiceServers, (h) => sockets.lookupIPv4(h));
+  const methods = new HostMethods({
+    backgroundChannelName: opts.backgroundChannelName,
+    connectedAudioDevices: opts.connectedAudioDevices,
+    log,
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const live = new Set<WebSocket>();
+  let origin = '';
+  let launch: HostLaunchInfo | null = null;
+
+  const server = http.createServer((req, res) => {
+    if (!opts.distDir || !launch) {
+      res.writeHead(404).end();
+      return;
+    }
+    serveStatic(req, res, opts.distDir, launch).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => {});
+    const url = new URL(req.url ?? '/', origin);
+    if (url.pathname !== CHANNEL_PATH) return refuse(socket, 404, 'Not Found');
+    if (req.headers.origin !== origin) {
+      log('refused a channel from another origin');
+      return refuse(socket, 403, 'Forbidden');
+    }
+    if (!tokenMatches(url.searchParams.get('token'), token)) {
+      log('refused a channel without the launch token');
+      return refuse(socket, 401, 'Unauthorized');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      live.add(ws);
+      const session = new ChannelSession(
+        (m) => {
+          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
+        },
+        { sockets, policy, methods, log },
+      );
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) session.handle('');
+        else session.handle(data.toString());
+      });
+      ws.on('error', () => {});
+      ws.on('close', () => {
+        live.delete(ws);
+        session.close();
+      });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+  const channelUrl = `ws://127.0.0.1:${port}${CHANNEL_PATH}`;
+  launch = {
+    channelUrl,
+    token,
+    voiceServers: opts.voiceServers,
+    voiceTrustAnchorsPem: opts.voiceTrustAnchorsPem,
+  };
+  log(`serving on ${origin}`);
+
+  return {
+    port,
+    origin,
+    channelUrl,
+    token,
+    methods,
+    get sessions() {
+      return live.size;
+    },
+    async close() {
+      for (const ws of live) ws.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

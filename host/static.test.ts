@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { DesktopHost } from './server';
+import { resolveInside } from './static';
+import { startEchoServers, startTestHost, type EchoServers } from './test_support';
+
+let dir: string;
+let echo: EchoServers;
+let host: DesktopHost;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'host-dist-'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><title>t</title></head><body></body></html>');
+  fs.writeFileSync(path.join(dir, 'assets', 'a.js'), 'export {}');
+  fs.writeFileSync(path.join(os.tmpdir(), 'host-secret.txt'), 'secret');
+  echo = await startEchoServers();
+  host = await startTestHost(echo, { distDir: dir, voiceTrustAnchorsPem: 'PEM "quoted" <b>' });
+});
+afterAll(async () => {
+  await host.close();
+  await echo.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Raw GET, so the path reaches the server as written. */
+function get(p: string): Promise<{ status: number; body: string; type?: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port: host.port, path: p }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'] }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+test('index.html carries the launch info; files and app routes are served', async () => {
+  const index = await get('/');
+  expect(index.status).toBe(200);
+  const m = /<meta name="vuro-host" content="([^"]*)"/.exec(index.body);
+  const decoded = m![1]
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+  expect(JSON.parse(decoded)).toMatchObject({
+    channelUrl: host.channelUrl,
+    token: host.token,
+    voiceTrustAnchorsPem: 'PEM "quoted" <b>',
+  });
+  expect((await get('/assets/a.js')).type).toMatch(/javascript/);
+  expect((await get('/home/map')).body).toContain('vuro-host');
+  expect((await get('/assets/missing.js')).status).toBe(404);
+});
+
+test.each([
+  '/../host-secret.txt',
+  '/%2e%2e/host-secret.txt',
+  '/assets/..%2f..%2fhost-secret.txt',
+  '/%00',
+  '/%E0%A4%A',
+])('a path outside dist is never served: %s', async (p) => {
+  const r = await get(p);
+  expect(r.body).not.toContain('secret');
+  expect([200, 400, 404]).toContain(r.status);
+});
+
+test('paths resolve only inside the root', () => {
+  expect(resolveInside('/srv/dist', '/a/../b.js')).toBe(path.resolve('/srv/dist/b.js'));
+  expect(resolveInside('/srv/dist', '/../../etc/passwd')).toBe(path.resolve('/srv/dist/etc/passwd'));
+  expect(resolveInside('/srv/dist', '/%2e%2e%2fx')).toBe(path.resolve('/srv/dist/x'));
+  expect(resolveInside('/srv/dist', '/%zz')).toBeNull();
+});
