@@ -8,7 +8,7 @@ import { webLifecycle } from './lifecycle/web';
 import { webLocale } from './locale/web';
 import { webOrientation } from './orientation/web';
 import { webPreferences } from './preferences/web';
-import { MemoryPush } from './push/memory';
+import { webPush } from './push/web';
 import { webAppLinks } from './app_links/web';
 import { webCanvas } from './canvas/web';
 import { webConnectivity } from './connectivity/web';
@@ -33,8 +33,8 @@ export function createWebPlatform(): Platform {
     backgroundService: webBackgroundServiceChannel(settings().backgroundChannelName),
     assets: webAssets(),
     zone: webErrorZone(),
-    // Until the desktop push feed lands, the page's push answers its initialisation as the vendor would.
-    push: new MemoryPush(),
+    // On the desktop the local cloud's push feed stands in for the push vendor.
+    push: webPush({ feedUrl: settings().pushFeedUrl, preferences: webPreferences() }),
     localNotifications: webLocalNotifications(),
     connectivity: webConnectivity(settings().restBaseUrl),
     appLinks: webAppLinks(),

@@ -25,8 +25,9 @@ export interface FeedPushOptions {
   /** Keeps the device id across starts; without it a new id is made per process. */
   preferences?: Pick<Preferences, 'getString' | 'setString'>;
   fetch?: typeof fetch;
-  /** Wait before the stream is opened again after it ends or fails. */
+  /** First wait before the stream is opened again after it ends or fails; it doubles up to maxReconnectMs. */
   reconnectMs?: number;
+  maxReconnectMs?: number;
 }
 
 const DEVICE_ID_KEY = 'push_device_id';
@@ -40,10 +41,14 @@ export class FeedPushService implements PushPlatform {
   private closed = false;
   private readonly fetchFn: typeof fetch;
   private readonly reconnectMs: number;
+  private readonly maxReconnectMs: number;
+  private nextWait: number;
 
   constructor(private readonly options: FeedPushOptions) {
     this.fetchFn = options.fetch ?? ((...args) => fetch(...args));
     this.reconnectMs = options.reconnectMs ?? 3000;
+    this.maxReconnectMs = Math.max(this.reconnectMs, options.maxReconnectMs ?? 60_000);
+    this.nextWait = this.reconnectMs;
   }
 
   async initPush(appKey: string, appSecret: string): Promise<PushInitReply> {
@@ -115,10 +120,13 @@ export class FeedPushService implements PushPlatform {
 
   private scheduleReconnect(abort: AbortController): void {
     if (this.closed || abort.signal.aborted || this.abort !== abort) return;
+    const wait = this.nextWait;
+    // Back off while the feed stays away, so a missing feed costs little.
+    this.nextWait = Math.min(this.nextWait * 2, this.maxReconnectMs);
     this.retry = setTimeout(() => {
       this.retry = null;
       this.openStream();
-    }, this.reconnectMs);
+    }, wait);
   }
 
   private async readStream(abort: AbortController): Promise<void> {
@@ -128,6 +136,7 @@ export class FeedPushService implements PushPlatform {
       cache: 'no-store',
     });
     if (!res.ok || !res.body) throw new Error(`push feed answered ${res.status}`);
+    this.nextWait = this.reconnectMs;
     const reader = res.body.getReader();
     const decoder = new TextDecoder();
     const parser = new SseParser((event, data) => this.dispatch(event, data));
@@ -202,8 +211,9 @@ export class SseParser {
 }
 
 async function hmacHex(secret: string, message: string): Promise<string> {
-  // WebCrypto refuses an empty HMAC key; a build without a secret sends no signature.
-  if (!secret) return '';
+  // WebCrypto refuses an empty HMAC key; a build without a secret sends no signature. A page outside a
+  // secure context has no WebCrypto either: it goes without a signature rather than without push.
+  if (!secret || !globalThis.crypto?.subtle) return '';
   const enc = new TextEncoder();
   const key = await crypto.subtle.importKey(
     'raw',
