@@ -18,7 +18,9 @@ import {
  *   is `{"code": "10000"}` on success.
  * - Headers: `X-Push-App-Key` (the application key), `X-Push-Device-Id` (this device), and
  *   `X-Push-Signature`: lower-case hex HMAC-SHA256 of the device id keyed by the application secret, so the
- *   secret itself never travels.
+ *   secret itself never travels (empty when the build has no secret).
+ * - The page is served from another origin, so the feed answers CORS preflights for these headers and
+ *   `Content-Type`.
  */
 export interface FeedPushOptions {
   feedUrl: string;
