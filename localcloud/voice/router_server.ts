@@ -46,6 +46,7 @@ export interface RouterServerOptions {
 const MAX_CLIENT_PAYLOAD = 64 * 1024;
 const HELLO_WAIT_MS = 30_000;
 const COALESCE_MS = 30;
+const SPLIT_PAUSE_MS = 3;
 
 export class RouterServer {
   readonly faults: RouterFaults = { tls: 'none', refusal: null, ignoreHello: false, frameMode: 'normal' };
@@ -294,10 +295,18 @@ function statusOf(rider: Rider, type: StatusType): Uint8Array {
   return Status.encode(fields);
 }
 
-/** One rider's router connection, writing frames in the router's current frame mode. */
+/**
+ * One rider's router connection, writing frames in the router's current frame mode. Writes go out in
+ * order through one queue; split pieces are a few milliseconds apart so the client reads them as
+ * separate chunks.
+ */
 class ConnectionPeer implements RouterPeer {
   private _held: Uint8Array[] = [];
   private _flush: ReturnType<typeof setTimeout> | undefined;
+  /** Pieces waiting for their turn, each with the pause to take before it. */
+  private readonly _queue: { bytes: Uint8Array; pauseMs: number }[] = [];
+  private _pumping = false;
+  private _ending = false;
 
   constructor(
     private readonly _socket: tls.TLSSocket,
@@ -312,17 +321,10 @@ class ConnectionPeer implements RouterPeer {
         return;
       case 'coalesce':
         this._held.push(frame);
-        if (this._flush === undefined) {
-          this._flush = setTimeout(() => {
-            this._flush = undefined;
-            const all = Buffer.concat(this._held);
-            this._held = [];
-            this._write(all);
-          }, COALESCE_MS);
-        }
+        if (this._flush === undefined) this._flush = setTimeout(() => this._flushHeld(), COALESCE_MS);
         return;
       default:
-        this._write(frame);
+        this._enqueue(frame, 0);
     }
   }
 
@@ -331,29 +333,60 @@ class ConnectionPeer implements RouterPeer {
     let pos = 0;
     for (const size of pieces) {
       if (pos >= bytes.length) break;
-      this._write(bytes.subarray(pos, pos + size));
+      this._enqueue(bytes.subarray(pos, pos + size), SPLIT_PAUSE_MS);
       pos += size;
     }
-    if (pos < bytes.length) this._write(bytes.subarray(pos));
+    if (pos < bytes.length) this._enqueue(bytes.subarray(pos), SPLIT_PAUSE_MS);
   }
 
-  private _write(bytes: Uint8Array): void {
-    if (this._socket.destroyed || !this._socket.writable) return;
-    this._socket.write(Buffer.from(bytes));
+  private _flushHeld(): void {
+    clearTimeout(this._flush);
+    this._flush = undefined;
+    if (this._held.length === 0) return;
+    const all = Buffer.concat(this._held);
+    this._held = [];
+    this._enqueue(all, 0);
   }
 
+  private _enqueue(bytes: Uint8Array, pauseMs: number): void {
+    this._queue.push({ bytes: Buffer.from(bytes), pauseMs });
+    this._pump();
+  }
+
+  private _pump(): void {
+    if (this._pumping) return;
+    while (this._queue.length > 0) {
+      const next = this._queue[0];
+      if (next.pauseMs > 0) {
+        this._pumping = true;
+        next.pauseMs = 0;
+        setTimeout(() => {
+          this._pumping = false;
+          this._pump();
+        }, SPLIT_PAUSE_MS);
+        return;
+      }
+      this._queue.shift();
+      if (!this._socket.destroyed && this._socket.writable) this._socket.write(next.bytes);
+    }
+    if (this._ending && !this._socket.destroyed) this._socket.end();
+  }
+
+  /** Ends the stream after everything queued, held frames included. */
   end(): void {
-    this._socket.end();
+    this._flushHeld();
+    this._ending = true;
+    this._pump();
   }
 
   close(): void {
-    clearTimeout(this._flush);
-    this._socket.end();
+    this.end();
     setTimeout(() => this._socket.destroy(), 2000).unref();
   }
 
   destroy(): void {
     clearTimeout(this._flush);
+    this._queue.length = 0;
     this._socket.destroy();
   }
 }

@@ -199,6 +199,25 @@ describe('faults on the router link', () => {
     await expect(pending.result).rejects.toThrow(/timed out/);
   });
 
+  test('split frames reach the client in pieces; coalesced ones together, a refusal included', async () => {
+    const cloud = await startCloud();
+    cloud.router.faults.frameMode = 'split';
+    const raw = await rawRouterClient(cloud);
+    let chunks = 0;
+    raw.socket.on('data', () => (chunks += 1));
+    raw.send(FrameType.clientHello, buildClientHello(helloArgs));
+    await until(() => raw.frames.length === 1, 'split hello answer');
+    expect(chunks).toBeGreaterThan(1);
+    cloud.router.faults.frameMode = 'coalesce';
+    cloud.router.faults.refusal = ServerHelloStatus.WrongVersion;
+    const refused = await rawRouterClient(cloud);
+    refused.send(FrameType.clientHello, buildClientHello(helloArgs));
+    await until(() => refused.closed(), 'close after refusal');
+    expect(refused.frames.map((f) => ServerHello.read(f.payload).status)).toEqual([
+      ServerHelloStatus.WrongVersion,
+    ]);
+  });
+
   test('a refusal set on the router answers every hello', async () => {
     const cloud = await startCloud();
     cloud.router.faults.refusal = ServerHelloStatus.ServerFull;

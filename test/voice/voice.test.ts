@@ -122,6 +122,21 @@ describe('two riders', () => {
     await until(() => b.played.length === 2, 'frames after the bad ones');
   });
 
+  test('full loss drops every datagram until it is lifted', async () => {
+    const cloud = await startCloud();
+    const [a, b] = [makeRider('a'), makeRider('b')];
+    await join(a, true, cloud);
+    await join(b, true, cloud);
+    cloud.voice.faults.loss = 1;
+    await talk(a, 1, 3);
+    await sleep(100);
+    expect(b.played).toEqual([]);
+    cloud.voice.faults.loss = 0;
+    await talk(a, 4, 5);
+    await until(() => b.played.length === 2, 'frames after the loss');
+    expect(heard(b)).toEqual([4, 5]);
+  });
+
   test('silence towards one rider leaves the other hearing', async () => {
     const cloud = await startCloud();
     const [a, b] = [makeRider('a'), makeRider('b')];
@@ -180,7 +195,10 @@ describe('faults on the voice link', () => {
     expect(a.voice._dtlsConnection).toBeNull();
   });
 
-  test.each(['refuse', 'stall'] as const)('a %sd handshake fails', async (fault) => {
+  test.each([
+    ['a refused', 'refuse'],
+    ['a stalled', 'stall'],
+  ] as const)('%s handshake fails', async (_name, fault) => {
     const cloud = await startCloud();
     await cloud.voice.setConnectFault(fault);
     const pending = nodeSockets.connectDtls({
