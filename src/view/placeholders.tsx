@@ -41,11 +41,9 @@ export function Placeholder({
             {`open ${l}`}
           </button>
         ))}
-        {router.canPop() && (
-          <button type="button" onClick={() => router.pop()}>
-            back
-          </button>
-        )}
+        <button type="button" onClick={() => router.pop()}>
+          back
+        </button>
       </div>
       <div data-testid="placeholder-scroll" style={{ flex: 1, overflowY: 'auto', margin: 16 }}>
         {Array.from({ length: 60 }, (_, i) => (

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import { platform } from '../../platform';
 import type { NavigationHost } from '../../platform/navigation/types';
@@ -104,7 +104,16 @@ function EntryView(props: {
   );
 }
 
-function PageView({ entry, exiting, isTop }: { entry: PageEntry; exiting: boolean; isTop: boolean }) {
+/** A page redraws only when its own entry or place changes, not on every change of the stacks. */
+const PageView = memo(function PageView({
+  entry,
+  exiting,
+  isTop,
+}: {
+  entry: PageEntry;
+  exiting: boolean;
+  isTop: boolean;
+}) {
   const animation = exiting
     ? `vuro-slide-out ${PAGE_TRANSITION_MS}ms ease-out forwards`
     : entry.animateIn
@@ -125,7 +134,7 @@ function PageView({ entry, exiting, isTop }: { entry: PageEntry; exiting: boolea
       </PageKeyContext.Provider>
     </section>
   );
-}
+});
 
 /** Calls the route's builder inside the error boundary, so a builder that throws is caught too. */
 function RouteBody({ entry }: { entry: PageEntry }) {

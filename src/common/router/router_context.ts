@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { AppNavigator } from './navigator';
 
 /** The navigator that draws the current screen; its context is what dialogs, sheets and the loader open on. */
@@ -12,3 +12,10 @@ export function useRouter(): AppNavigator {
 
 /** The page entry a view is drawn in: lets a page pop itself even when it is not on top. */
 export const PageKeyContext = createContext<string | null>(null);
+
+/** Redraws the caller on every change of the router's stacks (pages are not redrawn by navigation alone). */
+export function useRouterChanges(): AppNavigator {
+  const nav = useRouter();
+  useSyncExternalStore(nav.subscribe, nav.getVersion, nav.getVersion);
+  return nav;
+}
