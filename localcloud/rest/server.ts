@@ -426,9 +426,9 @@ function contentTypeOf(name: string): string {
 /** A stored file's name: the last path segment, printable, at most 100 characters. */
 function safeFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = base
-    .replace(/[\u0000-\u001f\u007f]/g, '')
+  const clean = [...base]
+    .filter((ch) => ch.charCodeAt(0) >= 0x20 && ch.charCodeAt(0) !== 0x7f)
+    .join('')
     .trim()
     .slice(-100);
   return clean === '' || clean === '.' || clean === '..' ? 'file' : clean;

@@ -98,7 +98,8 @@ export class ApiClientImpl implements ApiClient {
       url: call.path,
       params: call.query,
       data: call.body,
-      headers: {},
+      // false keeps the HTTP client from adding its form content type to a request without a body.
+      headers: call.body === undefined ? { 'Content-Type': false } : {},
     });
   }
 

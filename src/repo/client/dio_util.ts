@@ -72,7 +72,7 @@ export class DioUtil {
   /** Creates a bare client with the option set, without interceptors. */
   createClient(): HttpClient {
     const o = this.getDioOptions();
-    return axios.create({
+    const client = axios.create({
       baseURL: o.baseUrl,
       timeout: 0,
       responseType: 'text',
@@ -81,6 +81,7 @@ export class DioUtil {
       paramsSerializer: { serialize: (p) => serializeQuery(p as Record<string, unknown>) },
       adapter: timedAdapter(o, this.deps.adapter),
     });
+    return client;
   }
 }
 
