@@ -57,14 +57,14 @@ describe('registrations', () => {
 
   it('refuses an unregistered name and a second registration', () => {
     expect(() => l.get('Nope' as keyof Registry)).toThrow('Nope is not registered');
-    expect(() => l.lazy('UserService', () => new NotBuilt('x'))).toThrow(/already registered/);
+    expect(() => l.lazy('UserService', () => new NotBuilt('x') as never)).toThrow(/already registered/);
   });
 
   it('a placeholder can be passed around but not used', async () => {
-    const client = l.get('ApiClient') as unknown as Record<string, () => void>;
-    expect(String(client)).toBe('NotBuilt(APIClientModule)');
-    await expect(Promise.resolve(client)).resolves.toBe(client);
-    expect(() => client.getUser()).toThrow('APIClientModule not built yet');
+    const repo = l.get('FriendRepository') as unknown as Record<string, () => void>;
+    expect(String(repo)).toBe('NotBuilt(FriendRepositoryImpl)');
+    await expect(Promise.resolve(repo)).resolves.toBe(repo);
+    expect(() => repo.getFriends()).toThrow('FriendRepositoryImpl not built yet');
   });
 });
 

@@ -1,3 +1,17 @@
+import type { ApiClient } from '../repo/client/api_client';
+import type { DioUtil, HttpClient } from '../repo/client/dio_util';
+import type { LoginRepository } from '../repo/login/login_repository';
+import type { RegisterRepository } from '../repo/register/register_repository';
+import type { SplashRepository } from '../repo/splash/splash_repository';
+import type { TermsRepository } from '../repo/terms/terms_repository';
+import type { UserRepository } from '../repo/user/user_repository';
+import type { LoginService } from '../service/login/login_service';
+import type { RegisterService } from '../service/register/register_service';
+import type { SplashService } from '../service/splash/splash_service';
+import type { TermsService } from '../service/terms/terms_service';
+import type { UserService } from '../service/user/user_service';
+import type { GlobalUserController } from '../global/global_user_controller';
+import type { NotificationHandler } from '../global/notification_handler';
 import type { GlobalBackgroundService } from '../global/background_service';
 import type { EventBus } from '../global/event_bus';
 import type {
@@ -13,17 +27,17 @@ import type {
  */
 export interface Registry {
   EventBus: EventBus;
-  DioUtil: NotBuilt;
+  DioUtil: DioUtil;
   DeeplinkHandler: NotBuilt;
-  NotificationHandler: PlaceholderCubit<unknown>;
+  NotificationHandler: NotificationHandler;
   GlobalMessageController: PlaceholderCubit<unknown>;
   GlobalNetworkController: PlaceholderCubit<unknown>;
   GlobalShowLobbyController: GlobalShowLobbyController;
   GlobalDeviceController: PlaceholderCubit<unknown>;
   ProfileLocalDataSource: NotBuilt;
   GlobalBackgroundService: GlobalBackgroundService;
-  HttpClient: NotBuilt;
-  ApiClient: NotBuilt;
+  HttpClient: HttpClient;
+  ApiClient: ApiClient;
   HomeProfileRepository: NotBuilt;
   ReportRepository: NotBuilt;
   UlstroRepository: NotBuilt;
@@ -32,7 +46,7 @@ export interface Registry {
   SettingRepository: NotBuilt;
   MemberRepository: NotBuilt;
   HomeVuroRepository: NotBuilt;
-  RegisterRepository: NotBuilt;
+  RegisterRepository: RegisterRepository;
   AlarmService: NotBuilt;
   UlstroService: NotBuilt;
   FileRemoteDataSource: NotBuilt;
@@ -46,38 +60,38 @@ export interface Registry {
   VuroRepository: NotBuilt;
   CreateGroupVuroRepository: NotBuilt;
   SettingService: NotBuilt;
-  UserRepository: NotBuilt;
+  UserRepository: UserRepository;
   NoticeRepository: NotBuilt;
   FriendRepository: NotBuilt;
   HomeProfileService: NotBuilt;
-  LoginRepository: NotBuilt;
+  LoginRepository: LoginRepository;
   WithdrawalRepository: NotBuilt;
-  SplashRepository: NotBuilt;
+  SplashRepository: SplashRepository;
   GroupVuroChatRepository: NotBuilt;
   PopupRepository: NotBuilt;
   ProfileRepository: NotBuilt;
-  TermsRepository: NotBuilt;
+  TermsRepository: TermsRepository;
   CreateGroupVuroService: NotBuilt;
   GetNicknameRemainingUsecase: NotBuilt;
   GetProfileUsecase: NotBuilt;
   UpdateProfileUsecase: NotBuilt;
-  LoginService: NotBuilt;
-  RegisterService: NotBuilt;
+  LoginService: LoginService;
+  RegisterService: RegisterService;
   FileRepository: NotBuilt;
-  TermsService: NotBuilt;
+  TermsService: TermsService;
   VuroInvitationService: NotBuilt;
   WithdrawalService: NotBuilt;
-  SplashService: NotBuilt;
+  SplashService: SplashService;
   PopupService: NotBuilt;
   FriendService: NotBuilt;
-  UserService: NotBuilt;
+  UserService: UserService;
   VuroService: NotBuilt;
   NoticeService: NotBuilt;
   GlobalFriendController: PlaceholderCubit<unknown>;
   GroupVuroChatService: NotBuilt;
   UploadFileUsecase: NotBuilt;
   VuroInvitationController: PlaceholderCubit<unknown>;
-  GlobalUserController: PlaceholderCubit<unknown>;
+  GlobalUserController: GlobalUserController;
   ProfileCubit: ProfileCubitPlaceholder;
 }
 
