@@ -118,3 +118,129 @@ test('refused attempts, then one admitted: the session comes back, rings its fri
   expect(rig.sockets.voiceClosed).toHaveLength(1);
   expect(rig.ulstro.ulstroState).toBe('connected');
 });
+
+/** Connected, then the voice server silent for good: resolves with the time the loss was noticed. */
+async function lose(rig: Rig, cloud: VoiceCloud): Promise<number> {
+  await connected(rig, 'a');
+  cloud.voice.silence(null, 600_000);
+  for (let i = 0; i < 30 && rig.sockets.voiceClosed.length === 0; i++) await runClock(rig, 250);
+  expect(rig.sockets.voiceClosed).toHaveLength(1);
+  return rig.sockets.voiceClosed[0];
+}
+
+test('a paused app makes no attempt, yet the retry prompt and the give-up keep their times', async () => {
+  const { cloud } = await cloudRefusing(0);
+  const rig = await makeRig();
+  const T = await lose(rig, cloud);
+  rig.lifecycle.report('paused');
+  await runClock(rig, 125_000);
+  expect(rig.sockets.routerAttempts).toHaveLength(1);
+  expect(rig.prompts.map((p) => [p.asset, p.at - T])).toEqual([
+    [TONE_RETRY, 107_000],
+    [TONE_END, 117_100],
+  ]);
+  expect(stateTrail(rig).slice(2)).toEqual(['connecting/true', 'disconnected/false']);
+});
+
+test('resuming the app lets the next tick attempt, and the session comes back', async () => {
+  const { cloud } = await cloudRefusing(0);
+  const rig = await makeRig();
+  const T = await lose(rig, cloud);
+  rig.lifecycle.report('hidden');
+  cloud.voice.silence(null, 0);
+  await runClock(rig, 20_000 - (Date.now() - T));
+  expect(rig.sockets.routerAttempts).toHaveLength(1);
+  rig.lifecycle.report('inactive');
+  await runClock(rig, 5_000);
+  expect(rig.sockets.routerAttempts.slice(1).map((t) => t - T)).toEqual([22_000]);
+  expect(rig.ulstro.ulstroState).toBe('connected');
+});
+
+test('a process frozen past the last tick gives up at the tick it wakes to', async () => {
+  const { cloud } = await cloudRefusing(Infinity);
+  const rig = await makeRig();
+  const T = await lose(rig, cloud);
+  cloud.router.faults.refusal = ServerHelloStatus.ServerFull;
+  await runClock(rig, 17_000 - (Date.now() - T));
+  expect(rig.sockets.routerAttempts).toHaveLength(4);
+  // the clock jumps while no timer runs, as it does for a suspended phone
+  vi.setSystemTime(Date.now() + 200_000);
+  await runClock(rig, 5_100);
+  expect(rig.sockets.routerAttempts).toHaveLength(4);
+  expect(rig.prompts.map((p) => p.asset)).toEqual([TONE_END]);
+  expect(stateTrail(rig).slice(2)).toEqual(['disconnected/false']);
+  await runClock(rig, 3_000);
+  expect(rig.events.filter((e) => e.eventType === 'connectionLost')).toHaveLength(1);
+});
+
+describe('a session the rider ends is never brought back', () => {
+  test('disconnect inside the 2-s grace: no ticks, no attempt, no goodbye, no audio', async () => {
+    const { cloud } = await cloudRefusing(0);
+    const rig = await makeRig();
+    await lose(rig, cloud);
+    rig.ulstro.disconnect();
+    await realSleep(0);
+    expect(stateTrail(rig).slice(2)).toEqual(['disconnected/false']);
+    cloud.voice.silence(null, 0);
+    await runClock(rig, 60_000);
+    expect(rig.sockets.routerAttempts).toHaveLength(1);
+    expect(rig.audio.recorder.isRecording).toBe(false);
+    expect(rig.ulstro._engine.timersRunning).toBe(false);
+  });
+
+  test('disconnect between the re-admission and its start steps: the microphone stays off', async () => {
+    const { cloud } = await cloudRefusing(0);
+    const rig = await makeRig();
+    const T = await lose(rig, cloud);
+    cloud.voice.silence(null, 0);
+    await runClock(rig, 7_000 - (Date.now() - T), 50);
+    await realUntil(() => rig.ulstro.ulstroState === 'connected', 'the reconnection');
+    rig.ulstro.disconnect();
+    await runClock(rig, 5_000);
+    expect(rig.audio.recorder.isRecording).toBe(false);
+    expect(rig.ulstro._engine.timersRunning).toBe(false);
+    expect(stateTrail(rig).slice(2)).toEqual(['connected/true', 'disconnected/false']);
+    // the router heard the goodbye
+    await realUntil(
+      () => cloud.rooms.rider('a') === null || cloud.rooms.rider('a') === undefined,
+      'the goodbye',
+    );
+  });
+
+  test('connect during a reconnection ends it first, silently; only the new session runs', async () => {
+    const { cloud } = await cloudRefusing(Infinity);
+    const rig = await makeRig();
+    await lose(rig, cloud);
+    cloud.router.faults.refusal = ServerHelloStatus.ServerFull;
+    await runClock(rig, 8_000);
+    const before = rig.events.length;
+    cloud.router.faults.refusal = null;
+    cloud.voice.silence(null, 0);
+    await connected(rig, 'a', { channelId: 'other' });
+    // no disconnected event for the reconnection that was ended
+    expect(stateTrail(rig).slice(2)).toEqual(['connecting/false', 'connected/false']);
+    expect(rig.events.slice(before).map((e) => e.eventType)).toEqual(['state', 'state']);
+    const attempts = rig.sockets.routerAttempts.length;
+    await runClock(rig, 30_000);
+    expect(rig.sockets.routerAttempts).toHaveLength(attempts);
+    expect(rig.ulstro._engine._reconnectTimer).toBeNull();
+    expect(cloud.rooms.rider('a', 'other')).toBeTruthy();
+  });
+});
+
+test('a voice host lookup that hangs fails its attempt after 10 s; the next connect works', async () => {
+  await cloudRefusing(0);
+  const rig = await makeRig();
+  rig.sockets.hangLookups = 1;
+  const first = rig.ulstro.connect(joinArgs('a'));
+  let result: boolean | null = null;
+  void first.then((r) => (result = r));
+  await realUntil(() => rig.sockets.routerAttempts.length === 1, 'the router attempt');
+  await realSleep(100);
+  await vi.advanceTimersByTimeAsync(9_900);
+  expect(result).toBeNull();
+  await vi.advanceTimersByTimeAsync(200);
+  expect(await first).toBe(false);
+  expect(stateTrail(rig)).toEqual(['connecting/false', 'disconnected/false']);
+  await connected(rig, 'a');
+});
