@@ -8,6 +8,7 @@ import {
   Voice,
   type ClientHelloFields,
   type StatusFields,
+  type VoiceFields,
 } from './messages';
 import { encodeFrame, FrameType } from './frame';
 
@@ -79,21 +80,31 @@ export function buildFriendCall(ids: readonly string[]): Uint8Array {
   return FriendCall.encode({ users: [...ids] });
 }
 
+export type VoiceArgs = Partial<
+  Pick<VoiceFields, 'userId' | 'sequence' | 'frame' | 'channelToken' | 'busy' | 'timestamp'>
+>;
+
+/** Any of the client's Voice fields; `busy` is written only when it is true. */
+export function buildVoice(args: VoiceArgs): Uint8Array {
+  const { busy, ...rest } = args;
+  return Voice.encode(busy === true ? { ...rest, busy } : rest);
+}
+
 export function buildVoiceFrame(
   userId: string,
   sequence: number,
   frame: Uint8Array,
   channelToken: number,
 ): Uint8Array {
-  return Voice.encode({ userId, sequence, frame, channelToken });
+  return buildVoice({ userId, sequence, frame, channelToken });
 }
 
 export function buildBusy(userId: string, channelToken: number): Uint8Array {
-  return Voice.encode({ userId, busy: true, channelToken });
+  return buildVoice({ userId, busy: true, channelToken });
 }
 
 export function buildProbe(timestamp: number): Uint8Array {
-  return Voice.encode({ timestamp });
+  return buildVoice({ timestamp });
 }
 
 export const frames = {

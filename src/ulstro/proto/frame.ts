@@ -35,7 +35,7 @@ export interface ReceivedFrame {
  * across as many chunks as it takes, so none of its payload is ever read as a header.
  */
 export class FrameReader {
-  private _buffer = new Uint8Array(0);
+  private _buffer: Uint8Array = new Uint8Array(0);
   private _skip = 0;
 
   constructor(private readonly _maxPayload = MAX_RECEIVED_PAYLOAD) {}

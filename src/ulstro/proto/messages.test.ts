@@ -6,6 +6,7 @@ import {
   buildFriendCall,
   buildGoodbye,
   buildProbe,
+  buildVoice,
   buildVoiceFrame,
   frames,
 } from './builders';
@@ -135,6 +136,7 @@ describe('client messages on the wire', () => {
     ['busy marker: fields 1, 4 and 11 only', buildBusy('u', 7), '0a0175' + '2007' + '5801'],
     ['probe: field 202 only', buildProbe(1700000000123), 'd00c' + 'fbd095ffbc31'],
     ['friend', buildFriend(''), '0a00'],
+    ['busy given as false is left out', buildVoice({ userId: 'u', busy: false }), '0a0175'],
     // what localcloud writes
     [
       'server hello',
