@@ -1,7 +1,8 @@
-import { settings } from '../settings';
+import { overrideSettings, settings } from '../settings';
 import type { Platform } from './index';
 import { webAssets } from './assets/web';
 import { createWebAudio } from './audio/web';
+import { hostMethodChannel } from './background_service/host';
 import { webBackgroundServiceChannel } from './background_service/web';
 import { webBoxPersistence } from './box_persistence/web';
 import { webLifecycle } from './lifecycle/web';
@@ -14,15 +15,20 @@ import { webCanvas } from './canvas/web';
 import { webConnectivity } from './connectivity/web';
 import { webLocalNotifications } from './local_notifications/web';
 import { webSecureStorage } from './secure_storage/web';
+import { HostChannel } from './host_channel/channel';
+import { readHostLaunchInfo } from './host_channel/launch';
+import { hostSockets } from './sockets/host';
 import { webSockets } from './sockets/web';
 import { webErrorZone } from './zone/web';
 import { webNavigationHost } from './navigation/web';
 import { webToastService } from './toast/web';
+import { webAppExit } from './app_exit/web';
 import { webUrlLauncher } from './url_launcher/web';
 import { webWebViewFactory } from './webview/web';
 
 /** The page's platform: Capacitor plug-ins and browser APIs. */
 export function createWebPlatform(): Platform {
+  const host = connectDesktopHost();
   return {
     boxes: webBoxPersistence(),
     preferences: webPreferences(),
@@ -30,7 +36,9 @@ export function createWebPlatform(): Platform {
     lifecycle: webLifecycle(),
     locale: webLocale(),
     orientation: webOrientation(),
-    backgroundService: webBackgroundServiceChannel(settings().backgroundChannelName),
+    backgroundService: host
+      ? hostMethodChannel(settings().backgroundChannelName, host)
+      : webBackgroundServiceChannel(settings().backgroundChannelName),
     assets: webAssets(),
     zone: webErrorZone(),
     // On the desktop the local cloud's push feed stands in for the push vendor.
@@ -43,7 +51,24 @@ export function createWebPlatform(): Platform {
     toast: webToastService(),
     urlLauncher: webUrlLauncher(),
     webView: webWebViewFactory(),
-    sockets: webSockets,
+    appExit: webAppExit(),
+    sockets: host ? hostSockets(host) : webSockets,
     audio: createWebAudio(webAssets()),
   } satisfies Platform;
+}
+
+/**
+ * The desktop host's channel when the page was served by it (or the build names a token). The host's
+ * voice servers and trust anchors are the ones it lets the page reach, so they replace the build's.
+ */
+function connectDesktopHost(): HostChannel | null {
+  const launch = readHostLaunchInfo();
+  if (!launch) return null;
+  overrideSettings({
+    hostChannelUrl: launch.channelUrl,
+    hostToken: launch.token,
+    ...(launch.voiceServers ? { voiceServers: launch.voiceServers } : {}),
+    ...(launch.voiceTrustAnchorsPem ? { voiceTrustAnchorsPem: launch.voiceTrustAnchorsPem } : {}),
+  });
+  return new HostChannel(launch.channelUrl, launch.token, (url) => new WebSocket(url));
 }
