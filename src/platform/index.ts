@@ -1,3 +1,4 @@
+import type { AppExit } from './app_exit/types';
 import type { AudioPlatform } from './audio/types';
 import type { AssetLoader } from './assets/types';
 import type { BackgroundServiceChannel } from './background_service/types';
@@ -52,6 +53,8 @@ export interface Platform {
   urlLauncher: SystemUrlLauncher;
   /** Embedded web views of the in-app web page screen. */
   webView: WebViewFactory;
+  /** Closing or ending the app. */
+  appExit: AppExit;
 }
 
 let current: Platform | null = null;

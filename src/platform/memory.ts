@@ -19,6 +19,7 @@ import { MemorySockets } from './sockets/memory';
 import { MemoryErrorZone } from './zone/memory';
 import { MemoryNavigationHost } from './navigation/memory';
 import { MemoryToastService } from './toast/memory';
+import { MemoryAppExit } from './app_exit/memory';
 import { MemoryUrlLauncher } from './url_launcher/memory';
 import { MemoryWebViewFactory } from './webview/memory';
 
@@ -47,6 +48,7 @@ export interface MemoryPlatform extends Platform {
   toast: MemoryToastService;
   urlLauncher: MemoryUrlLauncher;
   webView: MemoryWebViewFactory;
+  appExit: MemoryAppExit;
   sockets: MemorySockets;
   audio: MemoryAudioPlatform;
 }
@@ -81,6 +83,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     toast: new MemoryToastService(),
     urlLauncher: new MemoryUrlLauncher(),
     webView: new MemoryWebViewFactory(),
+    appExit: new MemoryAppExit(),
     sockets: new MemorySockets(),
     audio: createMemoryAudio(),
   };

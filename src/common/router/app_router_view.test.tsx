@@ -83,6 +83,7 @@ describe('AppRouterView', () => {
       answer = dialogs.alertDialog<string>('Title', { acceptValue: 'ok' });
     });
     expect(screen.getByRole('dialog', { name: 'Title' })).toBeInTheDocument();
+    expect(topPage()).toHaveAttribute('data-route', '/start');
     // The page below stays drawn (only hidden from assistive technology).
     expect(screen.getByText('got nothing', { ignore: '' })).toBeInTheDocument();
 

@@ -50,7 +50,11 @@ export function AppRouterView({ router = appRouter, navigationHost }: AppRouterV
   const root = router.rootStack;
   const drawn = useExitingPages(root);
   const topIndex = root.length - 1;
-  const topLocation = router.location;
+  // The top page is the last page (or the shell) even while a dialog or sheet is open above it.
+  let topPageIndex = topIndex;
+  while (topPageIndex > 0 && (root[topPageIndex].kind === 'dialog' || root[topPageIndex].kind === 'sheet')) {
+    topPageIndex--;
+  }
 
   return (
     <RouterContext.Provider value={router}>
@@ -69,7 +73,7 @@ export function AppRouterView({ router = appRouter, navigationHost }: AppRouterV
               entry={entry}
               exiting={exiting}
               covered={covered}
-              topLocation={covered ? null : topLocation}
+              isTopPage={!exiting && index === topPageIndex}
             />
           );
         })}
@@ -88,17 +92,15 @@ function EntryView(props: {
   entry: StackEntry;
   exiting: boolean;
   covered: boolean;
-  topLocation: string | null;
+  isTopPage: boolean;
 }) {
-  const { router, entry, exiting, covered, topLocation } = props;
+  const { router, entry, exiting, covered, isTopPage } = props;
   const hidden = covered || exiting;
   const layer: CSSProperties = { ...fill, pointerEvents: exiting ? 'none' : undefined };
   return (
     <div style={layer} aria-hidden={hidden || undefined} inert={hidden || undefined}>
-      {entry.kind === 'page' && (
-        <PageView entry={entry} exiting={exiting} isTop={!exiting && topLocation !== null} />
-      )}
-      {entry.kind === 'shell' && <ShellView router={router} shell={entry} topLocation={topLocation} />}
+      {entry.kind === 'page' && <PageView entry={entry} exiting={exiting} isTop={isTopPage} />}
+      {entry.kind === 'shell' && <ShellView router={router} shell={entry} isTopPage={isTopPage} />}
       {(entry.kind === 'dialog' || entry.kind === 'sheet') && <ModalView router={router} entry={entry} />}
     </div>
   );
@@ -144,11 +146,11 @@ function RouteBody({ entry }: { entry: PageEntry }) {
 function ShellView({
   router,
   shell,
-  topLocation,
+  isTopPage,
 }: {
   router: AppNavigator;
   shell: ShellEntry;
-  topLocation: string | null;
+  isTopPage: boolean;
 }) {
   // The branches sit side by side; hidden ones keep their layout, so their state and scroll stay.
   const container = (
@@ -169,7 +171,7 @@ function ShellView({
                 key={page.key}
                 entry={page}
                 exiting={false}
-                isTop={shown && j === branch.stack.length - 1 && topLocation !== null}
+                isTop={isTopPage && shown && j === branch.stack.length - 1}
               />
             ))}
           </div>
