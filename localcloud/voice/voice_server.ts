@@ -300,7 +300,13 @@ export class VoiceServer {
       peer.held = null;
     }
     if (this.faults.duplicate) out = out.flatMap((p) => [p, p]);
-    for (const p of out) peer.conn.send(p);
+    for (const p of out) {
+      try {
+        peer.conn.send(p);
+      } catch (e) {
+        this._opts.log(`voice send failed: ${(e as Error).message}`);
+      }
+    }
   }
 }
 

@@ -207,6 +207,20 @@ describe('reading frames', () => {
     expect(ctx.statuses).toEqual([hex(status)]);
   });
 
+  test('listening twice reads each chunk once and tells the first waiter no', async () => {
+    const sockets = new MemorySockets();
+    const ctx = setup(sockets);
+    const stream = await connected(ctx, sockets);
+    const first = ctx.link._listenRouter();
+    const second = ctx.link._listenRouter();
+    expect(await first).toBe(false);
+    const status = Status.encode({ userId: 'once' });
+    stream.receive(encodeFrame(3, status));
+    stream.receive(hello({}));
+    expect(await second).toBe(true);
+    expect(ctx.statuses).toEqual([hex(status)]);
+  });
+
   test('data of a closed connection is not read', async () => {
     const sockets = new MemorySockets();
     const ctx = setup(sockets);

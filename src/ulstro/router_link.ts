@@ -41,6 +41,8 @@ export class RouterLink {
   readonly _segmentBuffer = new FrameReader();
   private _subscriptions: Unsubscribe[] = [];
   private _admission: OneShot | null = null;
+  /** The stream whose data is being read, so a second listen does not read each chunk twice. */
+  private _listening: TlsStream | null = null;
   private _admissionGuard: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -119,17 +121,22 @@ export class RouterLink {
   /** The admission: true when the router accepts the hello, false on refusal, end of stream or 20 s. */
   _listenRouter(): Promise<boolean> {
     const stream = this._routerSocket;
+    // a listen replaces an earlier one: its waiter is told no rather than left waiting
+    this._completeAdmission(false);
     const admission = new OneShot();
     this._admission = admission;
     if (!stream || stream.closed) {
       admission.complete(false);
       return admission.result;
     }
-    this._subscriptions.push(
-      stream.onData((chunk) => this._onChunk(chunk)),
-      stream.onEnd(() => this._completeAdmission(false)),
-      stream.onClose(() => this._completeAdmission(false)),
-    );
+    if (this._listening !== stream) {
+      this._listening = stream;
+      this._subscriptions.push(
+        stream.onData((chunk) => this._onChunk(chunk)),
+        stream.onEnd(() => this._completeAdmission(false)),
+        stream.onClose(() => this._completeAdmission(false)),
+      );
+    }
     clearTimeout(this._admissionGuard);
     this._admissionGuard = setTimeout(() => this._completeAdmission(false), CONNECT_GUARD_MS);
     return admission.result;
@@ -232,6 +239,7 @@ export class RouterLink {
   private _dropSocket(): void {
     for (const off of this._subscriptions) off();
     this._subscriptions = [];
+    this._listening = null;
     const stream = this._routerSocket;
     this._routerSocket = null;
     // keep a handler on the closing stream so a late error cannot go unhandled

@@ -27,6 +27,7 @@ export class VoiceLink {
   _dtlsConnection: DtlsConnection | null = null;
   _voiceAddress: string | null = null;
   private _subscriptions: Unsubscribe[] = [];
+  private _listening: DtlsConnection | null = null;
 
   constructor(
     private readonly _sockets: Sockets,
@@ -93,7 +94,8 @@ export class VoiceLink {
 
   _listenVoice(): void {
     const connection = this._dtlsConnection;
-    if (!connection) return;
+    if (!connection || this._listening === connection) return;
+    this._listening = connection;
     this._subscriptions.push(connection.onMessage((data, from) => this._onDatagram(data, from)));
   }
 
@@ -166,6 +168,7 @@ export class VoiceLink {
   private _dropConnection(): void {
     for (const off of this._subscriptions) off();
     this._subscriptions = [];
+    this._listening = null;
     const connection = this._dtlsConnection;
     this._dtlsConnection = null;
     connection?.onError(() => {});
