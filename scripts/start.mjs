@@ -1,14 +1,71 @@
-// Builds the app and serves it; later parts of the launcher start localcloud and the desktop host too.
+// `npm start`: makes localcloud's certificates on first run, builds the app with its trust anchors at the
+// local CA, starts localcloud (REST and voice servers) and the desktop host, and prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
+import { createInterface } from 'node:readline';
 
-const port = process.env.PORT ?? '5173';
-const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-if (r.status !== 0) process.exit(r.status ?? 1);
-const preview = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort'], {
-  stdio: 'inherit',
-});
-console.log(`\nOpen http://127.0.0.1:${port}/ in Chromium\n`);
-const stop = () => preview.kill('SIGTERM');
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-preview.on('exit', (code) => process.exit(code ?? 0));
+const TSX = ['--import', 'tsx'];
+
+function localCa() {
+  const r = spawnSync(
+    process.execPath,
+    [
+      ...TSX,
+      '--input-type=module',
+      '-e',
+      "import { ensureLocalCerts } from './localcloud/certs.ts'; process.stdout.write(ensureLocalCerts().caPem);",
+    ],
+    { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  if (r.status !== 0 || !r.stdout.includes('BEGIN CERTIFICATE')) {
+    console.error('could not make the local certificates');
+    process.exit(r.status || 1);
+  }
+  return r.stdout;
+}
+
+console.log('Local certificates: .local/certs (made on first run)');
+const env = { ...process.env, VURO_VOICE_TRUST_PEM: process.env.VURO_VOICE_TRUST_PEM || localCa() };
+
+const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const children = [];
+let stopping = false;
+
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  const timer = setTimeout(() => process.exit(code), 3000);
+  timer.unref();
+  Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null))).then(
+    () => process.exit(code),
+  );
+}
+
+/** Starts a child whose lines are prefixed by the launcher; resolves once `ready` matches a line. */
+function start(name, args, ready) {
+  const child = spawn(process.execPath, [...TSX, ...args], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  child.on('exit', (code) => {
+    if (!stopping) {
+      console.error(`${name} stopped (${code ?? 'signal'}); stopping the rest`);
+      stop(code || 1);
+    }
+  });
+  return new Promise((resolve) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const m = ready.exec(line);
+      if (m) resolve(m);
+      else console.log(line);
+    });
+  });
+}
+
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+await start('localcloud', ['localcloud/main.ts'], /\[localcloud\] voice control on/);
+const port = process.env.VURO_HOST_PORT ?? '8765';
+const [, address] = await start('host', ['host/main.ts', `--port=${port}`], /^VURO_HOST_READY (\S+)/);
+console.log(`\nOpen ${address} in Chromium\n`);
