@@ -11,7 +11,7 @@ afterEach(async () => {
 const ofType = (rig: Rig, type: string) => rig.events.filter((e) => e.eventType === type);
 
 test('two riders see each other with the positions and flags they send, and see each other leave', async () => {
-  const cloud = await startCloud();
+  await startCloud();
   const [a, b] = [await makeRig(), await makeRig()];
   expect(await a.ulstro.connect(joinArgs('a', { latitude: 31.25, longitude: 121.5, micMuted: true }))).toBe(
     true,
