@@ -36,6 +36,8 @@ export interface RestServerOptions {
   smsCodeTtlMs?: number;
   now?: () => number;
   log?: (line: string) => void;
+  /** Other services on this port (the push feed): each takes the requests it knows before the API. */
+  mounts?: { handle(req: IncomingMessage, res: ServerResponse): boolean }[];
 }
 
 export interface RecordedRequest {
@@ -142,6 +144,7 @@ export class RestServer {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const pathOnly = (req.url ?? '/').split('?')[0];
+    if (this.opts.mounts?.some((m) => m.handle(req, res))) return;
     try {
       const parsed = await parseRequest(req);
       if (parsed.segments[0] === '_control') return this.control(parsed, res);
