@@ -61,6 +61,30 @@ describe('a 401 with a good refresh token', () => {
     expect(paths().filter((p) => p === 'GET /v1/user')).toHaveLength(6);
   });
 
+  it('a 401 on the repeat too ends the call, after at most two requests', async () => {
+    await rig.signIn(SEED.alex.phone);
+    rig.server.faults.push({
+      path: '/v1/user',
+      status: 401,
+      json: { result: 'fail', code: 401, message: 'again' },
+      times: 2,
+    });
+    const res = await serviceResponse(() => rig.api.getUser(), id);
+    expect(res.when({ success: () => '', failure: (m) => m })).toBe(
+      'exception occured : AxiosError: Request failed with status code 401',
+    );
+    expect(paths().filter((p) => p === 'GET /v1/user')).toHaveLength(2);
+    rig.server.faults.push({
+      path: '/v1/user',
+      status: 401,
+      json: { result: 'fail', code: 401, message: 'again' },
+      times: 2,
+    });
+    const err = await ApiHelper.execute(() => rig.api.getUser(), id).catch((e: unknown) => e);
+    expect((err as ServerException).message).toBe('again');
+    expect(rig.navigations).toEqual([]);
+  });
+
   it('ApiHelper repeats once and returns the model', async () => {
     await signInExpired();
     const user = await ApiHelper.execute(
