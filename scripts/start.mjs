@@ -23,8 +23,33 @@ function localCa() {
   return r.stdout;
 }
 
+/** localcloud's development push key and secret, for a build whose environment names none. */
+function devPushKeys() {
+  const r = spawnSync(
+    process.execPath,
+    [
+      ...TSX,
+      '--input-type=module',
+      '-e',
+      "import { readPushConfig } from './localcloud/push/config.ts'; const c = readPushConfig(); process.stdout.write(JSON.stringify({ VURO_PUSH_APP_KEY: c.appKey, VURO_PUSH_APP_SECRET: c.appSecret }));",
+    ],
+    { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  if (r.status !== 0) {
+    console.error('could not read the push feed settings');
+    process.exit(r.status || 1);
+  }
+  return JSON.parse(r.stdout);
+}
+
 console.log('Local certificates: .local/certs (made on first run)');
-const env = { ...process.env, VURO_VOICE_TRUST_PEM: process.env.VURO_VOICE_TRUST_PEM || localCa() };
+// localcloud and the build share one environment, so the page signs its push requests with the key the
+// feed checks.
+const env = {
+  ...process.env,
+  VURO_VOICE_TRUST_PEM: process.env.VURO_VOICE_TRUST_PEM || localCa(),
+  ...devPushKeys(),
+};
 
 const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
