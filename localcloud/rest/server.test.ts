@@ -326,3 +326,12 @@ describe('state across calls', () => {
     expect(server.store.accessTokens.size).toBe(0);
   });
 });
+
+describe('web pages', () => {
+  it('serves the stand-in pages the settings point at, with the path escaped', async () => {
+    const res = await fetch(`${server.baseUrl}/pages/terms`);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toContain('<h1>terms</h1>');
+    expect(await (await fetch(`${server.baseUrl}/pages/%3Cb%3E`)).text()).toContain('&lt;b&gt;');
+  });
+});

@@ -149,6 +149,7 @@ export class RestServer {
       const parsed = await parseRequest(req);
       if (parsed.segments[0] === '_control') return this.control(parsed, res);
       if (parsed.segments[0] === 'files' && parsed.method === 'GET') return this.serveFile(parsed, res);
+      if (parsed.segments[0] === 'pages' && parsed.method === 'GET') return servePage(parsed, res);
       this.record(req, parsed);
       const fault = this.takeFault(parsed);
       if (fault) return this.answerFault(fault, res, pathOnly, parsed.method);
@@ -412,6 +413,19 @@ function oneOf<T extends string>(v: string, allowed: readonly T[], key: string):
   if (!(allowed as readonly string[]).includes(v))
     throw badRequest(`"${key}" must be one of ${allowed.join(', ')}`);
   return v as T;
+}
+
+/** The web pages the build's settings point at (terms, privacy, licences, notices): small stand-ins. */
+function servePage(parsed: Parsed, res: ServerResponse): void {
+  const title = parsed.segments.slice(1).join(' / ') || 'pages';
+  const html = (t: string) =>
+    t.replace(
+      /[&<>"']/g,
+      (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+    );
+  const body = `<!doctype html><html><head><meta charset="utf-8"><title>${html(title)}</title></head><body><h1>${html(title)}</h1><p>localcloud stand-in page.</p></body></html>`;
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+  res.end(body);
 }
 
 function contentTypeOf(name: string): string {
