@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RestServer } from '../../localcloud/rest/server';
 import type { ApiResult } from '../../src/repo/response_model/api_result';
-import { CreateGroupVuroData } from '../../src/service/create_group_vuro/create_group_vuro_data';
 import { ConsentData, TermsData } from '../../src/service/terms/terms_models';
 import { uploadFileFromBytes } from '../../src/repo/client/upload_file';
 import {

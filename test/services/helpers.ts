@@ -7,7 +7,7 @@ import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../../src/repo/client/auth_
 import { DioModule, DioUtil } from '../../src/repo/client/dio_util';
 import { uploadFileFromBytes } from '../../src/repo/client/upload_file';
 import { MemorySecureStorage } from '../../src/platform/secure_storage/memory';
-import { ApiResult, Failure, Success } from '../../src/repo/response_model/api_result';
+import { Failure, Success, type ApiResult } from '../../src/repo/response_model/api_result';
 import { AlarmRepositoryImpl } from '../../src/repo/alarm/alarm_repository';
 import { CreateGroupVuroRepositoryImpl } from '../../src/repo/create_group_vuro/create_group_vuro_repository';
 import { FriendRepositoryImpl } from '../../src/repo/friend/friend_repository';
