@@ -7,7 +7,7 @@ import { AudioEventType, AudioOutput, type AudioEvent } from './audio/audio_type
 import { SingleSubscriptionStream } from './audio/event_stream';
 import { FrameReader, FrameType, encodeFrame, type ReceivedFrame } from './proto/frame';
 import { ClientHello, ServerHello, ServerHelloStatus, Status, StatusType, Voice } from './proto/messages';
-import type { ConnectArgs } from './session_engine';
+import { languageTag, type ConnectArgs } from './session_engine';
 import type { UlstroAudioEngine, UlstroEvent } from './session_engine_types';
 import { Ulstro } from './ulstro';
 
@@ -389,4 +389,14 @@ test('Ulstro.instance is one per process, over the installed platform', () => {
   expect(Ulstro.instance).toBe(first);
   expect(first.getCurrentUsers()).toEqual([]);
   expect(p.lifecycle.listenerCount).toBe(1);
+});
+
+test.each([
+  ['zh-Hans-CN', 'zh-CN'],
+  ['en_US', 'en-US'],
+  ['ko-kr', 'ko-KR'],
+  ['es-419', 'es-419'],
+  ['fr', 'fr'],
+])('the locale %s is sent as %s', (locale, sent) => {
+  expect(languageTag(locale)).toBe(sent);
 });

@@ -1,5 +1,7 @@
 // Two Ulstro instances in one room through localcloud, on the real clock.
+import { toneMicrophone } from '../../src/platform/audio/memory';
 import { overrideSettings, readSettings } from '../../src/settings';
+import { detectTone } from '../../src/ulstro/audio/testing/goertzel';
 import { runCleanups, startCloud } from '../voice/helpers';
 import { joinArgs, makeRig, realUntil, stateTrail, type Rig } from './helpers';
 
@@ -83,4 +85,17 @@ test("the router's Skeo request reaches the event stream; friends named go to th
   a.ulstro._sendFriend('f9');
   await realUntil(() => cloud.rooms.rider('a', '1')?.friends.length === 1, 'the friend frame');
   expect(cloud.rooms.rider('a', '1')?.friends).toEqual(['f9']);
+});
+
+test("a rider hears the other's tone through localcloud, and not its own", async () => {
+  await startCloud();
+  const [a, b] = [await makeRig(), await makeRig()];
+  a.audio.recorder.microphone = toneMicrophone(440);
+  expect(await a.ulstro.connect(joinArgs('a'))).toBe(true);
+  expect(await b.ulstro.connect(joinArgs('b'))).toBe(true);
+  /** The last half second the rider's player played. */
+  const heard = (rig: Rig) =>
+    Int16Array.from(rig.audio.player.played.slice(-25).flatMap((block) => [...block]));
+  await realUntil(() => detectTone(heard(b), 440, 16000).present, "b to hear a's tone", 8000);
+  expect(detectTone(heard(a), 440, 16000).present).toBe(false);
 });
