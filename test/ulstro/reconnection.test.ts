@@ -188,6 +188,24 @@ describe('a session the rider ends is never brought back', () => {
     expect(rig.ulstro._engine.timersRunning).toBe(false);
   });
 
+  test('disconnect while the ticks run: disconnected at once, and no tick after it', async () => {
+    const { cloud } = await cloudRefusing(Infinity);
+    const rig = await makeRig();
+    await lose(rig, cloud);
+    cloud.router.faults.refusal = ServerHelloStatus.ServerFull;
+    await runClock(rig, 8_000);
+    const attempts = rig.sockets.routerAttempts.length;
+    expect(attempts).toBeGreaterThan(1);
+    rig.ulstro.disconnect();
+    await realSleep(0);
+    expect(stateTrail(rig).slice(2)).toEqual(['disconnected/false']);
+    await runClock(rig, 130_000, 1_000);
+    expect(rig.sockets.routerAttempts).toHaveLength(attempts);
+    expect(rig.prompts).toEqual([]);
+    expect(rig.events.filter((e) => e.eventType === 'connectionLost')).toEqual([]);
+    expect(rig.ulstro._engine.timersRunning).toBe(false);
+  });
+
   test('disconnect between the re-admission and its start steps: the microphone stays off', async () => {
     const { cloud } = await cloudRefusing(0);
     const rig = await makeRig();
