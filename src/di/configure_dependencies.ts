@@ -22,11 +22,16 @@ import {
   TOKEN_KEY,
 } from '../global/global_user_controller';
 import { NotificationHandler } from '../global/notification_handler';
+import { DeeplinkHandler } from '../global/deeplink_handler';
+import { GlobalNetworkController } from '../global/global_network_controller';
+import { deeplinkNavigatorOf } from '../common/router/deeplink_navigator';
+import { settings } from '../settings';
 import { NotificationSingleton } from '../global/notification_singleton';
 import type { Locator } from './locator_core';
 import {
   GlobalShowLobbyController,
   NotBuilt,
+  pendingDeeplinkSheets,
   PlaceholderCubit,
   ProfileCubitPlaceholder,
 } from './placeholders';
@@ -57,7 +62,10 @@ export function configureDependencies(l: Locator<Registry>, p: Platform): Locato
         navigate: (path) => appRouter.go(path),
       }),
   ); // 2
-  l.lazy('DeeplinkHandler', () => new NotBuilt('DeeplinkHandler')); // 3
+  l.lazy(
+    'DeeplinkHandler',
+    () => new DeeplinkHandler(p.appLinks, deeplinkNavigatorOf(appRouter), pendingDeeplinkSheets),
+  ); // 3
   l.lazy(
     'NotificationHandler',
     () => new NotificationHandler(p.push, NotificationSingleton.instance(p.localNotifications)),
@@ -66,10 +74,7 @@ export function configureDependencies(l: Locator<Registry>, p: Platform): Locato
     'GlobalMessageController',
     () => new PlaceholderCubit<unknown>('GlobalMessageController', { connection: 'unknown', unread: {} }),
   ); // 5
-  l.lazy(
-    'GlobalNetworkController',
-    () => new PlaceholderCubit<unknown>('GlobalNetworkController', { isConnected: true }),
-  ); // 6
+  l.lazy('GlobalNetworkController', () => new GlobalNetworkController(p.connectivity, settings().probeHost)); // 6
   l.lazy('GlobalShowLobbyController', () => new GlobalShowLobbyController()); // 7
   l.lazy(
     'GlobalDeviceController',

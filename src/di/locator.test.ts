@@ -1,6 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appRouter } from '../common/router/route_table';
+import { NotificationSingleton } from '../global/notification_singleton';
 import { initLocator, resetLocatorForTests } from '../locator';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { settings } from '../settings';
 import { Locator } from './locator_core';
 import { NotBuilt } from './placeholders';
 import type { Registry } from './registry';
@@ -65,6 +68,67 @@ describe('registrations', () => {
     expect(String(repo)).toBe('NotBuilt(FriendRepositoryImpl)');
     await expect(Promise.resolve(repo)).resolves.toBe(repo);
     expect(() => repo.getFriends()).toThrow('FriendRepositoryImpl not built yet');
+  });
+});
+
+describe('app services', () => {
+  let p: MemoryPlatform;
+  let app: Locator<Registry>;
+  beforeEach(() => {
+    NotificationSingleton.resetForTest();
+    resetLocatorForTests();
+    p = createMemoryPlatform();
+    app = initLocator(p);
+  });
+  afterEach(() => {
+    if (app.isBuilt('DeeplinkHandler')) app.get('DeeplinkHandler').dispose();
+    for (const k of ['NotificationHandler', 'GlobalNetworkController', 'GlobalUserController'] as const)
+      if (app.isBuilt(k)) app.get(k).close();
+  });
+
+  it.each([
+    'NotificationHandler',
+    'GlobalNetworkController',
+    'DeeplinkHandler',
+    'GlobalUserController',
+  ] as const)('%s is built at its first lookup, once', (key) => {
+    expect(app.isBuilt(key)).toBe(false);
+    const first = app.get(key);
+    expect(first.constructor.name).toBe(key);
+    expect(app.get(key)).toBe(first);
+    expect(app.creationOrder.filter((k) => k === key)).toEqual([key]);
+  });
+
+  it('the push handler listens to the platform push and binds the app tags', async () => {
+    const handler = app.get('NotificationHandler');
+    const got: unknown[] = [];
+    handler.foreground.listen((m) => got.push(m));
+    await vi.waitFor(() => expect([...p.push.tags]).toEqual(['marketing', 'vuroNoti']));
+    p.push.deliverNotification({ title: 't', body: 'b', type: 'USER', status: 'REQUEST', fromId: '7' });
+    // The message, then the empty model that makes the home re-publish the unread count.
+    expect(got.map((m) => (m as { fromId: string }).fromId)).toEqual(['7', '']);
+    await vi.waitFor(() =>
+      expect(p.localNotifications.shown.get(888)).toMatchObject({ title: 't', body: 'b' }),
+    );
+  });
+
+  it('the network controller probes the build probe host through the platform', async () => {
+    const network = app.get('GlobalNetworkController');
+    await network.ready;
+    expect(p.connectivity.lookups).toEqual([settings().probeHost]);
+    p.connectivity.goOffline();
+    p.connectivity.report(['none']);
+    await vi.waitFor(() => expect(network.state.isConnected).toBe(false));
+  });
+
+  it('the deep-link handler takes the platform links to the app router', () => {
+    const links = app.get('DeeplinkHandler');
+    links.init();
+    expect(p.appLinks.listenerCount).toBe(1);
+    p.appLinks.open('https://vuro.app/notices');
+    expect(appRouter.location).toBe('/notices');
+    links.dispose();
+    expect(p.appLinks.listenerCount).toBe(0);
   });
 });
 

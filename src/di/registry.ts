@@ -14,6 +14,8 @@ import type { GlobalUserController } from '../global/global_user_controller';
 import type { NotificationHandler } from '../global/notification_handler';
 import type { GlobalBackgroundService } from '../global/background_service';
 import type { EventBus } from '../global/event_bus';
+import type { DeeplinkHandler } from '../global/deeplink_handler';
+import type { GlobalNetworkController } from '../global/global_network_controller';
 import type {
   GlobalShowLobbyController,
   NotBuilt,
@@ -28,10 +30,10 @@ import type {
 export interface Registry {
   EventBus: EventBus;
   DioUtil: DioUtil;
-  DeeplinkHandler: NotBuilt;
+  DeeplinkHandler: DeeplinkHandler;
   NotificationHandler: NotificationHandler;
   GlobalMessageController: PlaceholderCubit<unknown>;
-  GlobalNetworkController: PlaceholderCubit<unknown>;
+  GlobalNetworkController: GlobalNetworkController;
   GlobalShowLobbyController: GlobalShowLobbyController;
   GlobalDeviceController: PlaceholderCubit<unknown>;
   ProfileLocalDataSource: NotBuilt;
