@@ -33,13 +33,16 @@ function renderApp() {
 }
 
 describe('VuroApp', () => {
-  it('shows the splash route and builds only the profile editor at once', () => {
+  it('shows the splash route and builds the profile editor at once, the rest when read', () => {
     const { container } = renderApp();
     expect(container.querySelector('[data-route="/splash"]')).not.toBeNull();
     expect(container.querySelector('.vuro-app')).toHaveAttribute('lang', 'zh-CN');
     expect(document.title).toBe('VURO');
     expect(app.locator.isBuilt('ProfileCubit')).toBe(true);
-    for (const k of APP_CONTROLLERS.filter((c) => c !== 'ProfileCubit'))
+    // The splash reads the user, connectivity and push holders; nothing else is built before a reader.
+    const splashReads = ['GlobalUserController', 'GlobalNetworkController', 'NotificationHandler'];
+    for (const k of splashReads) expect(app.locator.isBuilt(k as never)).toBe(true);
+    for (const k of APP_CONTROLLERS.filter((c) => c !== 'ProfileCubit' && !splashReads.includes(c)))
       expect(app.locator.isBuilt(k)).toBe(false);
   });
 

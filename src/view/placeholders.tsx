@@ -54,21 +54,6 @@ export function Placeholder({
   );
 }
 
-export function SplashView() {
-  const router = useRouter();
-  return (
-    <div style={{ height: '100%', color: '#fff' }}>
-      <h1 style={{ fontSize: 22, margin: 16 }}>SplashView</h1>
-      <button type="button" onClick={() => router.go('/')}>
-        home
-      </button>
-      <button type="button" onClick={() => router.go('/login')}>
-        login
-      </button>
-    </div>
-  );
-}
-
 const tabs = [
   { label: 'map', path: '/' },
   { label: 'friends', path: '/friends' },
@@ -105,10 +90,6 @@ export const FriendView = () => (
 export const HomeListView = () => <Placeholder name="HomeListView" />;
 export const ProfileView = () => <Placeholder name="ProfileView" links={['/my/profile', '/my/settings']} />;
 export const EditProfilePage = () => <Placeholder name="EditProfilePage" />;
-export const LoginView = () => <Placeholder name="LoginView" />;
-export const LoginViewPassword = () => <Placeholder name="LoginViewPassword" />;
-export const InputNicknameView = () => <Placeholder name="InputNicknameView" />;
-export const TermsPage = () => <Placeholder name="TermsPage" />;
 export const FindNicknameView = () => <Placeholder name="FindNicknameView" />;
 export const RequestFriendView = () => <Placeholder name="RequestFriendView" />;
 export const FriendQrView = () => <Placeholder name="FriendQrView" />;

@@ -3,6 +3,11 @@ import { rootNavigatorKey } from './app_route';
 import { AppNavigator } from './navigator';
 import { PagePath } from './page_path';
 import { CommonWebView } from '../../view/webview/common_web_view';
+import { LoginView } from '../../view/login/login_view';
+import { InputNicknameView } from '../../view/onboarding/nickname/input_nickname_view';
+import { TermsPage } from '../../view/onboarding/terms/terms_page';
+import { LoginViewPassword } from '../../view/password_login/login_view_password';
+import { SplashView } from '../../view/splash/splash_view';
 import {
   AlarmView,
   CreateGroupVuroView,
@@ -14,18 +19,13 @@ import {
   HomeListView,
   HomeView,
   HomeVuroView,
-  InputNicknameView,
   isPageCondition,
-  LoginView,
-  LoginViewPassword,
   MemberProfileView,
   NoticeView,
   ProfileView,
   ReportView,
   RequestFriendView,
   SettingView,
-  SplashView,
-  TermsPage,
   TermsView,
   VuroView,
   WithdrawalView,

@@ -1,0 +1,49 @@
+import { useRouter } from '../../common/router/router_context';
+import { showToast } from '../../common/toast/show_toast';
+import { tr } from '../../common/dialog/translate';
+import { du } from '../../common/theme/app_theme';
+import { Assets } from '../../common/widgets/assets';
+import { boxStore } from '../../core/box/box_store';
+import { useAppController } from '../../di/app_controllers';
+import { locator } from '../../locator';
+import { platform } from '../../platform';
+import { useAfterFirstFrame, useScreenController } from '../login/screen_hooks';
+import { SplashController } from './splash_controller';
+
+/** The first route: the logo, while the region, the feature flags and the stored session are settled. */
+export function SplashView() {
+  const router = useRouter();
+  const userController = useAppController('GlobalUserController');
+  // Built before the steps start, so that connectivity and push are listening from the first screen on.
+  useAppController('GlobalNetworkController');
+  useAppController('NotificationHandler');
+  const controller = useScreenController(
+    () =>
+      new SplashController({
+        splashService: locator.get('SplashService'),
+        getApiConfig: () => locator.get('ApiClient').getApiConfig(),
+        userController,
+        boxes: boxStore(),
+        secureStorage: platform().secureStorage,
+        deviceLocale: () => platform().locale.deviceLocale(),
+        router,
+        showError: () => void showToast(tr('errorMsg')),
+      }),
+  );
+  useAfterFirstFrame(() => void controller.start());
+
+  return (
+    <div
+      data-testid="splash"
+      style={{
+        height: '100%',
+        background: '#111111',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <img src={Assets.icon.logo.path} alt="VURO" style={{ width: du(190), height: du(65) }} />
+    </div>
+  );
+}
