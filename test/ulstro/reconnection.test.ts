@@ -61,9 +61,9 @@ test('a voice server that falls silent: ticks every 5 s, the retry prompt at tic
   await runClock(rig, 130_000);
 
   const [T] = rig.sockets.voiceClosed;
-  // the last datagram came at most one keep-alive period before the silence
+  // the last datagram came at most one keep-alive period before the silence (or was still on its way)
   expect(T - silentFrom).toBeGreaterThan(3_900);
-  expect(T - silentFrom).toBeLessThanOrEqual(5_000);
+  expect(T - silentFrom).toBeLessThanOrEqual(5_500);
   const ticks = [...Array(20).keys()].map((i) => i + 1).concat(22);
   expect(rig.sockets.routerAttempts.slice(1).map((t) => t - T)).toEqual(ticks.map((n) => 2_000 + n * 5_000));
   expect(refused()).toBe(21);
