@@ -382,13 +382,16 @@ test("the audio engine's output change becomes a changeAudio event; an echoed pr
   r.ulstro.dispose();
 });
 
-test('Ulstro.instance is one per process, over the installed platform', () => {
+test('Ulstro.instance is one per process, over the installed platform and the configured check', async () => {
   const p = createMemoryPlatform();
   installPlatform(p);
+  Ulstro.configure({ microphoneGranted: async () => false });
   const first = Ulstro.instance;
   expect(Ulstro.instance).toBe(first);
   expect(first.getCurrentUsers()).toEqual([]);
   expect(p.lifecycle.listenerCount).toBe(1);
+  expect(await first.connect(args())).toBe(false);
+  expect(p.sockets.tlsAttempts).toEqual([]);
 });
 
 test.each([

@@ -30,11 +30,20 @@ export interface UlstroOptions {
  */
 export class Ulstro {
   private static _instance: Ulstro | null = null;
+  private static _instanceOptions: UlstroOptions = {};
 
   /** The process-wide instance over the installed platform, made on first use. */
   static get instance(): Ulstro {
-    if (!Ulstro._instance) Ulstro._instance = new Ulstro();
+    if (!Ulstro._instance) Ulstro._instance = new Ulstro(Ulstro._instanceOptions);
     return Ulstro._instance;
+  }
+
+  /**
+   * What the process-wide instance is made with (the app's microphone permission check, say); takes
+   * effect only before its first use. Without a check the microphone counts as granted.
+   */
+  static configure(options: UlstroOptions): void {
+    Ulstro._instanceOptions = { ...options };
   }
 
   readonly _audio: UlstroAudioEngine;
