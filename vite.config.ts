@@ -11,6 +11,8 @@ export default defineConfig({
     sourcemap: true,
     target: 'es2022',
     // Browser-test pages are built beside the app so the e2e tests can drive single parts of it.
-    rollupOptions: { input: { main: 'index.html', marker: 'e2e/pages/marker.html' } },
+    rollupOptions: {
+      input: { main: 'index.html', marker: 'e2e/pages/marker.html', voice: 'e2e/pages/voice.html' },
+    },
   },
 });
