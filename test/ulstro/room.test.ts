@@ -87,15 +87,18 @@ test("the router's Skeo request reaches the event stream; friends named go to th
   expect(cloud.rooms.rider('a', '1')?.friends).toEqual(['f9']);
 });
 
-test("a rider hears the other's tone through localcloud, and not its own", async () => {
+test("each rider hears the other's tone through localcloud, and not its own", async () => {
   await startCloud();
   const [a, b] = [await makeRig(), await makeRig()];
   a.audio.recorder.microphone = toneMicrophone(440);
+  b.audio.recorder.microphone = toneMicrophone(880);
   expect(await a.ulstro.connect(joinArgs('a'))).toBe(true);
   expect(await b.ulstro.connect(joinArgs('b'))).toBe(true);
   /** The last half second the rider's player played. */
   const heard = (rig: Rig) =>
     Int16Array.from(rig.audio.player.played.slice(-25).flatMap((block) => [...block]));
   await realUntil(() => detectTone(heard(b), 440, 16000).present, "b to hear a's tone", 8000);
+  await realUntil(() => detectTone(heard(a), 880, 16000).present, "a to hear b's tone", 8000);
   expect(detectTone(heard(a), 440, 16000).present).toBe(false);
+  expect(detectTone(heard(b), 880, 16000).present).toBe(false);
 });
