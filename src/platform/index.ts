@@ -19,6 +19,7 @@ import type { NavigationHost } from './navigation/types';
 import type { ToastService } from './toast/types';
 import type { SystemUrlLauncher } from './url_launcher/types';
 import type { WebViewFactory } from './webview/types';
+import type { LocalFiles } from './local_files/types';
 
 /**
  * Every device service the app reaches, chosen once at start-up (web in the page, memory in tests).
@@ -53,6 +54,8 @@ export interface Platform {
   urlLauncher: SystemUrlLauncher;
   /** Embedded web views of the in-app web page screen. */
   webView: WebViewFactory;
+  /** The bytes of local files, such as a picked picture before its upload. */
+  localFiles: LocalFiles;
   /** Closing or ending the app. */
   appExit: AppExit;
 }

@@ -22,6 +22,7 @@ import { MemoryToastService } from './toast/memory';
 import { MemoryAppExit } from './app_exit/memory';
 import { MemoryUrlLauncher } from './url_launcher/memory';
 import { MemoryWebViewFactory } from './webview/memory';
+import { MemoryLocalFiles } from './local_files/memory';
 
 /**
  * The platform for tests: every service is a working in-memory implementation with controls
@@ -48,6 +49,7 @@ export interface MemoryPlatform extends Platform {
   toast: MemoryToastService;
   urlLauncher: MemoryUrlLauncher;
   webView: MemoryWebViewFactory;
+  localFiles: MemoryLocalFiles;
   appExit: MemoryAppExit;
   sockets: MemorySockets;
   audio: MemoryAudioPlatform;
@@ -83,6 +85,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     toast: new MemoryToastService(),
     urlLauncher: new MemoryUrlLauncher(),
     webView: new MemoryWebViewFactory(),
+    localFiles: new MemoryLocalFiles(),
     appExit: new MemoryAppExit(),
     sockets: new MemorySockets(),
     audio: createMemoryAudio(),

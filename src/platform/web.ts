@@ -25,6 +25,7 @@ import { webToastService } from './toast/web';
 import { webAppExit } from './app_exit/web';
 import { webUrlLauncher } from './url_launcher/web';
 import { webWebViewFactory } from './webview/web';
+import { webLocalFiles } from './local_files/web';
 
 /** The page's platform: Capacitor plug-ins and browser APIs. */
 export function createWebPlatform(): Platform {
@@ -51,6 +52,7 @@ export function createWebPlatform(): Platform {
     toast: webToastService(),
     urlLauncher: webUrlLauncher(),
     webView: webWebViewFactory(),
+    localFiles: webLocalFiles(),
     appExit: webAppExit(),
     sockets: host ? hostSockets(host) : webSockets,
     audio: createWebAudio(webAssets()),
