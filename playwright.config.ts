@@ -15,10 +15,19 @@ export default defineConfig({
     viewport: { width: 393, height: 819 },
     launchOptions: { executablePath: chromiumPath(), args: OFFLINE_FLAGS },
   },
-  webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+      url: `http://127.0.0.1:${port}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    // localcloud on its default port, which the build's settings name; tests reset it through its control API.
+    {
+      command: 'npm run localcloud',
+      url: 'http://127.0.0.1:8080/v1/static/api-config',
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });

@@ -16,6 +16,7 @@ import {
   type Route,
 } from './http';
 import { RestStore, NICKNAME_INTERVAL_DAYS, hashPassword } from './store';
+import { isLoopbackOrigin } from '../push/feed';
 import {
   createdGroupVuro,
   deviceRecord,
@@ -145,6 +146,7 @@ export class RestServer {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const pathOnly = (req.url ?? '/').split('?')[0];
     if (this.opts.mounts?.some((m) => m.handle(req, res))) return;
+    if (this.allowPage(req, res)) return;
     try {
       const parsed = await parseRequest(req);
       if (parsed.segments[0] === '_control') return this.control(parsed, res);
@@ -162,6 +164,25 @@ export class RestServer {
       send(res, err.status, failure(err));
       this.log(`${req.method ?? ''} ${pathOnly} -> ${err.status}`);
     }
+  }
+
+  /**
+   * The app in a browser page on loopback calls from another origin: its answers carry the page's origin,
+   * and a preflight is answered here. True when the request was such a preflight.
+   */
+  private allowPage(req: IncomingMessage, res: ServerResponse): boolean {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !isLoopbackOrigin(origin)) return false;
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
+    if (req.method !== 'OPTIONS') return false;
+    res.writeHead(204, {
+      'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+      'Access-Control-Max-Age': '600',
+    });
+    res.end();
+    return true;
   }
 
   private dispatch(req: IncomingMessage, parsed: Parsed): { status: number; body: unknown } {

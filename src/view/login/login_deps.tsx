@@ -1,7 +1,6 @@
 import { useContext } from 'react';
 import { AppDialogImpl } from '../../common/dialog/app_dialog';
 import { AppLoaderImpl } from '../../common/dialog/app_loader';
-import { tr } from '../../common/dialog/translate';
 import type { AppNavigator } from '../../common/router/navigator';
 import { PageKeyContext } from '../../common/router/router_context';
 import { showToast } from '../../common/toast/show_toast';
@@ -11,13 +10,14 @@ import { locator } from '../../locator';
 import { platform } from '../../platform';
 import { showConsentDialog } from './consent';
 import { LoginController } from './login_controller';
-import { useScreenController } from './screen_hooks';
+import { useScreenController, useTranslate } from './screen_hooks';
 
 /** The sign-in screens' controller, made with the screen's own dialogs and loader. */
 export function useLoginController(router: AppNavigator): LoginController {
   const userController = useAppController('GlobalUserController');
   const notificationHandler = useAppController('NotificationHandler');
   const pageKey = useContext(PageKeyContext);
+  const translate = useTranslate();
   return useScreenController(() => {
     const dialog = new AppDialogImpl(router);
     return new LoginController({
@@ -30,7 +30,7 @@ export function useLoginController(router: AppNavigator): LoginController {
       secureStorage: platform().secureStorage,
       router,
       toast: showToast,
-      translate: (key) => tr(key),
+      translate,
       askConsent: async () => {
         const answer = await showConsentDialog(dialog);
         const stillShown = router.rootStack.some((e) => e.key === pageKey);

@@ -63,6 +63,7 @@ export function OutlinedField({
   type = 'text',
   inputMode,
   style,
+  testId,
 }: {
   label: ReactNode;
   value: string;
@@ -71,12 +72,14 @@ export function OutlinedField({
   type?: 'text' | 'tel' | 'password';
   inputMode?: 'tel' | 'numeric' | 'text';
   style?: CSSProperties;
+  testId?: string;
 }) {
   return (
     <label style={{ display: 'flex', flexDirection: 'column', gap: du(4), fontSize: sp(12), ...style }}>
       <span>{label}</span>
       <input
         type={type}
+        data-testid={testId}
         inputMode={inputMode}
         value={value}
         placeholder={hint}
@@ -154,6 +157,7 @@ export function LoginView() {
         <>
           <OutlinedField
             label={<Tr k="phoneNumber" />}
+            testId="phone-field"
             hint={PHONE_HINT}
             type="tel"
             inputMode="tel"
@@ -164,6 +168,7 @@ export function LoginView() {
           <div style={{ display: 'flex', alignItems: 'flex-end' }}>
             <OutlinedField
               label={<Tr k="authCode" />}
+              testId="code-field"
               inputMode="numeric"
               value={code}
               onChange={setCode}

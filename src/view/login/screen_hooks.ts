@@ -1,4 +1,6 @@
 import { useContext, useEffect, useRef, useState } from 'react';
+import { I18nContext } from 'react-i18next';
+import { tr } from '../../common/dialog/translate';
 import { PageKeyContext, useRouter } from '../../common/router/router_context';
 import { platform } from '../../platform';
 
@@ -62,4 +64,16 @@ export function useBackKey(onBack: () => void): void {
       if (wasTop.current) latest.current();
     });
   }, []);
+}
+
+/** Translates with the app's translation provider, for texts handed on as plain strings (toasts, buttons). */
+export function useTranslate(): (key: string) => string {
+  const i18n = useContext(I18nContext)?.i18n ?? null;
+  const latest = useRef(i18n);
+  latest.current = i18n;
+  const [translate] = useState(() => (key: string) => {
+    const instance = latest.current;
+    return instance ? instance.t(key, { interpolation: { escapeValue: false } }) : tr(key);
+  });
+  return translate;
 }

@@ -25,6 +25,7 @@ export function LoginViewPassword() {
         <>
           <OutlinedField
             label={<Tr k="phoneNumber" />}
+            testId="phone-field"
             hint={PHONE_HINT}
             type="tel"
             inputMode="tel"
@@ -32,7 +33,13 @@ export function LoginViewPassword() {
             onChange={setPhone}
           />
           <div style={{ height: du(12) }} />
-          <OutlinedField label={PasswordText.label} type="password" value={password} onChange={setPassword} />
+          <OutlinedField
+            label={PasswordText.label}
+            testId="password-field"
+            type="password"
+            value={password}
+            onChange={setPassword}
+          />
           <div style={{ height: du(16) }} />
         </>
       )}

@@ -1,19 +1,19 @@
 import { useRouter } from '../../common/router/router_context';
 import { showToast } from '../../common/toast/show_toast';
-import { tr } from '../../common/dialog/translate';
 import { du } from '../../common/theme/app_theme';
 import { Assets } from '../../common/widgets/assets';
 import { boxStore } from '../../core/box/box_store';
 import { useAppController } from '../../di/app_controllers';
 import { locator } from '../../locator';
 import { platform } from '../../platform';
-import { useAfterFirstFrame, useScreenController } from '../login/screen_hooks';
+import { useAfterFirstFrame, useScreenController, useTranslate } from '../login/screen_hooks';
 import { SplashController } from './splash_controller';
 
 /** The first route: the logo, while the region, the feature flags and the stored session are settled. */
 export function SplashView() {
   const router = useRouter();
   const userController = useAppController('GlobalUserController');
+  const translate = useTranslate();
   // Built before the steps start, so that connectivity and push are listening from the first screen on.
   useAppController('GlobalNetworkController');
   useAppController('NotificationHandler');
@@ -27,7 +27,7 @@ export function SplashView() {
         secureStorage: platform().secureStorage,
         deviceLocale: () => platform().locale.deviceLocale(),
         router,
-        showError: () => void showToast(tr('errorMsg')),
+        showError: () => void showToast(translate('errorMsg')),
       }),
   );
   useAfterFirstFrame(() => void controller.start());

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { AppDialogImpl } from '../../../common/dialog/app_dialog';
 import { AppLoaderImpl } from '../../../common/dialog/app_loader';
-import { Tr, tr } from '../../../common/dialog/translate';
+import { Tr } from '../../../common/dialog/translate';
 import { useRouter } from '../../../common/router/router_context';
 import { du, sp } from '../../../common/theme/app_theme';
 import { BottomBarButton } from '../../../common/widgets/bottom_bar_button';
@@ -10,7 +10,7 @@ import { createMainAppBar } from '../../../common/widgets/main_app_bar';
 import { useCubit } from '../../../core/use_cubit';
 import { useAppController } from '../../../di/app_controllers';
 import { locator } from '../../../locator';
-import { useScreenController } from '../../login/screen_hooks';
+import { useScreenController, useTranslate } from '../../login/screen_hooks';
 import { InputNicknameController } from './input_nickname_controller';
 import { NICKNAME_MAX_LENGTH } from './input_nickname_state';
 
@@ -19,6 +19,7 @@ const RED = '#EE1010';
 /** The last onboarding step: the rider picks a nickname. */
 export function InputNicknameView() {
   const router = useRouter();
+  const translate = useTranslate();
   const userController = useAppController('GlobalUserController');
   const notificationHandler = useAppController('NotificationHandler');
   const controller = useScreenController(
@@ -62,7 +63,7 @@ export function InputNicknameView() {
         <CommonTextField
           controller={field}
           maxLength={NICKNAME_MAX_LENGTH}
-          hintText={tr('NicknameHintText')}
+          hintText={translate('NicknameHintText')}
           label="nickname"
           autofocus
           showCounter
@@ -78,7 +79,7 @@ export function InputNicknameView() {
       </div>
       <div style={{ background: '#111111' }}>
         <BottomBarButton
-          text={tr('SignUp')}
+          text={translate('SignUp')}
           isActive={enabled}
           activeColor={RED}
           inActiveColor="rgba(238, 16, 16, 0.4)"

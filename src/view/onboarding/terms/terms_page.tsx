@@ -1,6 +1,6 @@
 import { AppDialogImpl } from '../../../common/dialog/app_dialog';
 import { AppLoaderImpl } from '../../../common/dialog/app_loader';
-import { Tr, tr } from '../../../common/dialog/translate';
+import { Tr } from '../../../common/dialog/translate';
 import { useRouter } from '../../../common/router/router_context';
 import { du, duR, sp } from '../../../common/theme/app_theme';
 import { showToast } from '../../../common/toast/show_toast';
@@ -11,7 +11,7 @@ import { shimmerBoxDecoration, ShimmerLoadingBox } from '../../../common/widgets
 import { useCubit } from '../../../core/use_cubit';
 import { locator } from '../../../locator';
 import { UrlLauncher } from '../../webview/url_launcher';
-import { useScreenController } from '../../login/screen_hooks';
+import { useScreenController, useTranslate } from '../../login/screen_hooks';
 import { TermsController } from './terms_controller';
 
 const panel = { background: '#222222', borderRadius: duR(18), padding: du(16) } as const;
@@ -87,6 +87,7 @@ function Entry({
 /** The first onboarding step: the terms to accept and the optional consents. */
 export function TermsPage() {
   const router = useRouter();
+  const translate = useTranslate();
   const controller = useScreenController(
     () =>
       new TermsController({
@@ -172,7 +173,7 @@ export function TermsPage() {
         )}
       </div>
       <BottomBarButton
-        text={tr('Continue')}
+        text={translate('Continue')}
         isActive={controller.buttonActive()}
         onTap={() => void controller.updateUserConsent()}
         margin={`0 ${du(16)} ${du(24)}`}

@@ -1,0 +1,52 @@
+import { expect, type Page } from '@playwright/test';
+
+/** localcloud's REST server as the e2e web server starts it. */
+export const LOCALCLOUD = 'http://127.0.0.1:8080';
+
+/** A call of localcloud's control API. */
+export async function control(
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const res = await fetch(`${LOCALCLOUD}/_control/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${method} ${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** The SMS code localcloud last sent to the phone. */
+export async function smsCode(phone: string): Promise<string> {
+  const got = (await control('GET', `sms?phone=${encodeURIComponent(phone)}`)) as { code: string };
+  return got.code;
+}
+
+/** A phone number no other test has used: new riders are made by their first sign-in. */
+export function freshPhone(): string {
+  return `139${String(Date.now() % 1e8).padStart(8, '0')}`;
+}
+
+export const topPage = (page: Page) => page.locator('[data-top]');
+
+/** Accepts the consent dialog that every sign-in screen opens with. */
+export async function acceptConsent(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: '用户协议及隐私政策' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '同意' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** From the SMS sign-in screen: asks for a code, reads it from localcloud and signs in. */
+export async function signInBySms(page: Page, phone: string): Promise<void> {
+  await expect(page.locator('[data-route="/login"][data-top]')).toBeVisible();
+  await acceptConsent(page);
+  const screen = topPage(page);
+  await screen.getByTestId('phone-field').fill(phone);
+  await screen.getByTestId('send-code').click();
+  await expect(screen.getByTestId('send-code')).toBeDisabled();
+  await screen.getByTestId('code-field').fill(await smsCode(phone));
+  await screen.getByTestId('sign-in').click();
+}
