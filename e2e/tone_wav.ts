@@ -1,11 +1,24 @@
 import fs from 'node:fs';
 
+export interface ToneWavOptions {
+  seconds?: number;
+  sampleRate?: number;
+  /** Bursts of the tone, `onMs` long at the start of every `periodMs`; without it the tone never stops. */
+  burst?: { onMs: number; periodMs: number };
+}
+
 /** A mono 16-bit WAV of a sine tone; Chromium loops the file as its fake microphone. */
-export function writeToneWav(file: string, frequency: number, seconds = 4, sampleRate = 48000): void {
+export function writeToneWav(
+  file: string,
+  frequency: number,
+  { seconds = 4, sampleRate = 48000, burst }: ToneWavOptions = {},
+): void {
   const n = seconds * sampleRate;
   const data = Buffer.alloc(n * 2);
   for (let i = 0; i < n; i++) {
-    data.writeInt16LE(Math.round(0.5 * 32767 * Math.sin((2 * Math.PI * frequency * i) / sampleRate)), i * 2);
+    const on = !burst || ((i * 1000) / sampleRate) % burst.periodMs < burst.onMs;
+    const v = on ? Math.round(0.5 * 32767 * Math.sin((2 * Math.PI * frequency * i) / sampleRate)) : 0;
+    data.writeInt16LE(v, i * 2);
   }
   const header = Buffer.alloc(44);
   header.write('RIFF', 0);

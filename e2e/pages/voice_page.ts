@@ -4,12 +4,19 @@ import { installPlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { detectTone } from '../../src/ulstro/audio/testing/goertzel';
 import { Ulstro } from '../../src/ulstro/ulstro';
+import { OnsetTracker } from './onsets';
 
 const SAMPLE_RATE = 16000;
 
 const platform = installPlatform(createWebPlatform());
 const played: Int16Array[] = [];
 let playedSamples = 0;
+// Burst onsets as the microphone hands them over and as the player is fed, on the wall clock that both
+// pages of the delay benchmark share.
+const wallClock = () => performance.timeOrigin + performance.now();
+const captured = new OnsetTracker();
+const fed = new OnsetTracker();
+
 const player = platform.audio.player;
 const feed = player.feed.bind(player);
 player.feed = (pcm: Uint8Array) => {
@@ -18,9 +25,21 @@ player.feed = (pcm: Uint8Array) => {
     const samples = new Int16Array(even.buffer);
     played.push(samples);
     playedSamples += samples.length;
+    fed.push(samples, wallClock(), false);
   }
   feed(pcm);
 };
+
+const recorder = platform.audio.recorder;
+const startRecorder = recorder.start.bind(recorder);
+recorder.start = (settings, sink) =>
+  startRecorder(settings, (item) => {
+    if (item.kind === 'pcm') {
+      const even = item.data.slice(0, item.data.length & ~1);
+      captured.push(new Int16Array(even.buffer), wallClock(), true);
+    }
+    sink(item);
+  });
 
 /** The last `ms` of fed audio, or less when not that much was fed yet. */
 function lastPlayed(ms: number): Int16Array {
@@ -79,6 +98,7 @@ const hooks = {
     }
     return { blocks, share: blocks ? present / blocks : 0, purity: blocks ? purity / blocks : 0 };
   },
+  onsets: () => ({ captured: captured.times.slice(), fed: fed.times.slice() }),
   events: () => events.slice(),
   disconnect: () => Ulstro.instance.disconnect(),
 };
