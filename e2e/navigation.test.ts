@@ -1,11 +1,15 @@
 import { expect, test } from '@playwright/test';
+import { signInBySms } from './localcloud';
 
 const top = '[data-top]';
 
 test('tabs keep their state while another is shown; the back key pops pages', async ({ page }) => {
+  // The home shell is reached by signing in a seeded rider who has a nickname, by SMS whatever the flags say.
+  await page.route('**/v1/static/api-config', (r) =>
+    r.fulfill({ json: { features: { passwordLogin: false } } }),
+  );
   await page.goto('/');
-  await expect(page.locator('[data-route="/splash"]')).toBeVisible();
-  await page.getByRole('button', { name: 'home' }).click();
+  await signInBySms(page, '13900000002');
   await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible();
 
   // Leave a mark on the map tab: a tap count and a scroll position.

@@ -20,6 +20,11 @@ async function hooks(page: Page): Promise<void> {
   await page.waitForFunction(() => '__vuroDebug' in globalThis);
 }
 
+// The splash stays up while the server's feature flags are being asked for.
+test.beforeEach(async ({ page }) => {
+  await page.route('**/v1/static/api-config', () => {});
+});
+
 test('the built app opens at the splash', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('[data-route="/splash"]')).toBeVisible();
