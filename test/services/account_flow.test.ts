@@ -220,6 +220,20 @@ describe('file upload feature', () => {
     expect(new Uint8Array(await (await fetch(entity.fileDownloadUri)).arrayBuffer())).toEqual(bytes);
   });
 
+  it('an unreachable server is a server error; a 401 is repeated once with the refreshed token', async () => {
+    localFiles.set('/pics/a.png', new Uint8Array([5]));
+    const dead = clientAt(await deadAddress());
+    const unreachable = await dead.s.uploadFile.call(new FileUploadDto('images-user-profile', '/pics/a.png'));
+    expect(unreachable.left).toBeInstanceOf(ServerError);
+
+    server.store.expireAccessTokens();
+    server.requests.length = 0;
+    const res = await alex.s.uploadFile.call(new FileUploadDto('images-user-profile', '/pics/a.png'));
+    expect(res.right.map((f) => f.fileName)).toEqual(['a.png']);
+    const uploads = server.requests.filter((r) => r.path === '/v1/files/upload/images-user-profile');
+    expect(uploads.map((r) => r.parts.map((x) => x.size))).toEqual([[1], [1]]);
+  });
+
   it('a file that can not be opened fails before anything is sent; a bad envelope is a server error', async () => {
     server.requests.length = 0;
     const missing = await alex.s.uploadFile.call(new FileUploadDto('images-user-profile', '/nowhere.png'));

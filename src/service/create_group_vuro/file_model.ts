@@ -10,6 +10,11 @@ export class FileModel extends ValueModel {
     super();
   }
 
+  /** The same address under the answer's own key name. */
+  get fileDownloadUri(): string {
+    return this.fileUri;
+  }
+
   static fromJson(json: unknown): FileModel {
     const m = asMap(json, 'FileModel');
     return new FileModel(readStr(m, 'file_name', ''), readStr(m, 'file_download_uri', ''));

@@ -89,6 +89,18 @@ export class HomeVuroListModel extends ValueModel {
     this.items = Object.freeze([...items]);
   }
 
+  /** The same page with other items (the group list drops or reorders entries it shows). */
+  copyWith(changes: { items?: readonly HomeVuroModel[] }): HomeVuroListModel {
+    return new HomeVuroListModel(
+      changes.items ?? this.items,
+      this.page,
+      this.size,
+      this.totalItems,
+      this.totalPages,
+      this.isLastPage,
+    );
+  }
+
   static fromJson(json: unknown): HomeVuroListModel {
     const m = asMap(json, 'HomeVuroListModel');
     return new HomeVuroListModel(

@@ -54,6 +54,7 @@ describe('profile models', () => {
   });
 
   it('writes the update body and the file models', () => {
+    expect(new ProfileUpdateDto('n', null, '').toJson()).toEqual({ nickname: 'n', status: '' });
     expect(new ProfileUpdateDto('n', 'p', 's').toJson()).toEqual({
       nickname: 'n',
       profile: 'p',
