@@ -33,6 +33,10 @@ describe('friend requests between two riders', () => {
     expect(ids(received)).toEqual([SEED.bora.id]);
     expect(received.items[0].isFriendStatus).toBe(FriendStatus.received);
     expect(must(await chen.s.member.friendRequestCheck(SEED.bora.id))).toBe(true);
+    const alarms = must(await chen.s.alarm.getNotification(1, 20));
+    expect(alarms.items[0].fromId).toBe(SEED.bora.id);
+    expect(alarms.items[0].checked).toBe(false);
+    expect(must(await chen.s.splash.getUnreadNotificationCnt())).toBe(alarms.totalItems);
 
     expect(must(await chen.s.friend.acceptFriend(SEED.bora.id))).toBe('accepted');
     expect(ids(must(await chen.s.friend.getFriendList(1, 10000)))).toContain(SEED.bora.id);
