@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
 const TSX = ['--import', 'tsx'];
+const READY_MS = 60_000;
 
 function localCa() {
   const r = spawnSync(
@@ -79,10 +80,16 @@ function start(name, args, ready) {
     }
   });
   return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      console.error(`${name} did not come up within ${READY_MS / 1000} s; stopping`);
+      stop(1);
+    }, READY_MS);
     createInterface({ input: child.stdout }).on('line', (line) => {
       const m = ready.exec(line);
-      if (m) resolve(m);
-      else console.log(line);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m);
+      } else console.log(line);
     });
   });
 }
