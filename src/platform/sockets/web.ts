@@ -1,5 +1,6 @@
-// The page cannot open TLS/TCP or DTLS/UDP itself; until the desktop host's channel carries them every
-// attempt fails, which the voice library reports as a failed connect.
+// The page cannot open TLS/TCP or DTLS/UDP itself. Served by the desktop host it uses the host's channel
+// (host.ts); any other page has no raw sockets: every attempt fails, which the voice library reports as a
+// failed connect.
 import type { PendingConnection, Sockets } from './types';
 
 function unavailable<T>(): PendingConnection<T> {
