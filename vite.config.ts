@@ -1,9 +1,34 @@
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+// The views name their pictures by checkout path ("assets/icon/back.png"), so the build keeps these folders
+// under the same paths beside index.html (the dev server already serves them from the checkout).
+const PICTURE_DIRS = ['assets/icon', 'assets/images', 'assets/lottie'];
+function keepPicturePaths(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'vuro-picture-paths',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle() {
+      for (const dir of PICTURE_DIRS) {
+        const entries = readdirSync(path.join(root, dir), { withFileTypes: true }).filter((e) => e.isFile());
+        for (const e of entries) {
+          const source = readFileSync(path.join(root, dir, e.name));
+          this.emitFile({ type: 'asset', fileName: `${dir}/${e.name}`, source });
+        }
+      }
+    },
+  };
+}
 
 // Build settings reach the page through import.meta.env; only VURO_-prefixed variables are exposed.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), keepPicturePaths()],
   envPrefix: 'VURO_',
   publicDir: false,
   build: {
