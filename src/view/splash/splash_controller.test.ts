@@ -35,7 +35,7 @@ beforeEach(async () => {
 
 function run(): Promise<void> {
   const deps: SplashDeps = {
-    splashService: { getUser: () => getUser(), getUnreadNotificationCnt: getUnread },
+    splashService: { getUser: () => getUser(), getUnreadNotificationCnt: () => getUnread() as never },
     getApiConfig: () => flags(),
     userController: { setUserInfo: (s) => users.push(s), updateUnReadNoticeCnt: (n) => counts.push(n) },
     boxes,
@@ -83,7 +83,7 @@ describe('region code', () => {
     const deps = { deviceLocale: () => Promise.reject(new Error('no locale')) };
     locale = 'de-DE';
     const c = new SplashController({
-      splashService: { getUser, getUnreadNotificationCnt: getUnread },
+      splashService: { getUser, getUnreadNotificationCnt: () => getUnread() as never },
       getApiConfig: flags,
       userController: { setUserInfo: () => {}, updateUnReadNoticeCnt: () => {} },
       boxes,

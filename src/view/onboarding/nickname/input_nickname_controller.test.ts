@@ -24,7 +24,10 @@ beforeEach(() => {
   users = [];
   loader = [];
   c = new InputNicknameController({
-    registerService: { checkForbiddenWord: check, putUser: put },
+    registerService: {
+      checkForbiddenWord: (n) => check(n) as never,
+      putUser: (m) => put(m) as never,
+    },
     dialog: { alertDialog: async (t) => void alerts.push(t) },
     loader: { show: async () => void loader.push('show'), dismiss: async () => void loader.push('dismiss') },
     userController: { setUserInfo: (s) => users.push(s) },

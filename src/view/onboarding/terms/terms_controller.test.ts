@@ -44,8 +44,8 @@ async function make(): Promise<TermsController> {
     termsService: {
       getTerms: () => getTerms(),
       getConsents: () => getConsents(),
-      putUserConsents: putConsents,
-      postUserTerms: postTerms,
+      putUserConsents: (x) => putConsents(x) as never,
+      postUserTerms: (x) => postTerms(x) as never,
     },
     dialog: {
       alertDialog: async (title, o = {}) => {
