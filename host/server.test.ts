@@ -1,3 +1,4 @@
+import WebSocket from 'ws';
 import { base64Decode, base64Encode } from '../src/core/base64';
 import type { HostToPage } from '../src/platform/host_channel/wire';
 import type { DesktopHost } from './server';
@@ -61,6 +62,19 @@ describe('opening the channel', () => {
     expect(
       await c.request({ op: 'invoke', channel: 'vuro_device', method: 'getAndroidConnectedBTDevices' }),
     ).toEqual(expect.objectContaining({ ok: true, result: [] }));
+  });
+
+  test('the token counts only as offered protocol, never in the address, and is never echoed', async () => {
+    const inUrl = new WebSocket(`${host.channelUrl}?token=${host.token}`, ['vuro-host'], {
+      origin: host.origin,
+    });
+    const status = await new Promise((resolve) =>
+      inUrl.once('unexpected-response', (_q, res) => resolve(res.statusCode)),
+    );
+    inUrl.terminate();
+    expect(status).toBe(401);
+    const c = await open();
+    expect(c.ws.protocol).toBe('vuro-host');
   });
 
   test('tokens compare by value whatever their length', () => {

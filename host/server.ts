@@ -5,7 +5,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { HostLaunchInfo } from '../src/platform/host_channel/wire';
+import {
+  CHANNEL_PROTOCOL,
+  TOKEN_PROTOCOL_PREFIX,
+  type HostLaunchInfo,
+} from '../src/platform/host_channel/wire';
 import { nodeSockets } from '../src/platform/sockets/node';
 import type { Sockets } from '../src/platform/sockets/types';
 import type { VoiceServerPair } from '../src/settings';
@@ -55,6 +59,15 @@ export function tokenMatches(given: string | null, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
+/** The token the page offered as a subprotocol, if any. */
+function offeredToken(header: string | undefined): string | null {
+  for (const p of (header ?? '').split(',')) {
+    const name = p.trim();
+    if (name.startsWith(TOKEN_PROTOCOL_PREFIX)) return name.slice(TOKEN_PROTOCOL_PREFIX.length);
+  }
+  return null;
+}
+
 function refuse(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
@@ -70,7 +83,12 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
     connectedAudioDevices: opts.connectedAudioDevices,
     log,
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    // the token's protocol is never echoed back
+    handleProtocols: (offered) => (offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
+  });
   const live = new Set<WebSocket>();
   let origin = '';
   let launch: HostLaunchInfo | null = null;
@@ -94,7 +112,7 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
       log('refused a channel from another origin');
       return refuse(socket, 403, 'Forbidden');
     }
-    if (!tokenMatches(url.searchParams.get('token'), token)) {
+    if (!tokenMatches(offeredToken(req.headers['sec-websocket-protocol']), token)) {
       log('refused a channel without the launch token');
       return refuse(socket, 401, 'Unauthorized');
     }

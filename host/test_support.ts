@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { makeTestPki, type TestPki } from '../localcloud/certs';
 import { createDtlsServer } from '../native/dtls/index.ts';
-import type { HostToPage } from '../src/platform/host_channel/wire';
+import { CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX, type HostToPage } from '../src/platform/host_channel/wire';
 import { startHost, type DesktopHost, type HostOptions } from './server';
 
 let shared: TestPki | null = null;
@@ -77,8 +77,8 @@ export function openRawChannel(
   host: DesktopHost,
   { origin = host.origin, token = host.token as string | null } = {},
 ): Promise<RawChannel> {
-  const url = token === null ? host.channelUrl : `${host.channelUrl}?token=${encodeURIComponent(token)}`;
-  const ws = new WebSocket(url, { origin });
+  const protocols = token === null ? [CHANNEL_PROTOCOL] : [CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX + token];
+  const ws = new WebSocket(host.channelUrl, protocols, { origin });
   const received: HostToPage[] = [];
   const waiters: { match: (m: HostToPage) => boolean; resolve: (m: HostToPage) => void }[] = [];
   ws.on('message', (data) => {

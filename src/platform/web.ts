@@ -72,5 +72,5 @@ function connectDesktopHost(): HostChannel | null {
     ...(launch.voiceServers ? { voiceServers: launch.voiceServers } : {}),
     ...(launch.voiceTrustAnchorsPem ? { voiceTrustAnchorsPem: launch.voiceTrustAnchorsPem } : {}),
   });
-  return new HostChannel(launch.channelUrl, launch.token, (url) => new WebSocket(url));
+  return new HostChannel(launch.channelUrl, launch.token, (url, protocols) => new WebSocket(url, protocols));
 }

@@ -1,7 +1,13 @@
 // The page's end of the platform channel to the desktop host: one WebSocket, opened on first use and
 // again after it drops; requests get one reply each, connection events go to whoever holds the sid.
 import { logger } from '../../logger';
-import type { HostEvent, HostRequest, HostToPage } from './wire';
+import {
+  CHANNEL_PROTOCOL,
+  TOKEN_PROTOCOL_PREFIX,
+  type HostEvent,
+  type HostRequest,
+  type HostToPage,
+} from './wire';
 
 /** What the channel needs of a WebSocket: the page's own, or ws's in Node tests. */
 export interface ChannelSocket {
@@ -12,7 +18,7 @@ export interface ChannelSocket {
   addEventListener(type: 'message', listener: (ev: { data: unknown }) => void): void;
 }
 
-export type ChannelSocketFactory = (url: string) => ChannelSocket;
+export type ChannelSocketFactory = (url: string, protocols: string[]) => ChannelSocket;
 
 /** An error the host answered a request with. */
 export class HostError extends Error {
@@ -87,7 +93,7 @@ export class HostChannel {
   private _connect(): void {
     let socket: ChannelSocket;
     try {
-      socket = this._factory(`${this._url}?token=${encodeURIComponent(this._token)}`);
+      socket = this._factory(this._url, [CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX + this._token]);
     } catch (e) {
       logger.warn('host channel: cannot open', e);
       this._dropped();

@@ -59,6 +59,13 @@ export interface HostLaunchInfo {
 
 export const LAUNCH_META_NAME = 'vuro-host';
 
+/**
+ * The page offers two WebSocket subprotocols: the channel's own, which the host picks, and one carrying the
+ * launch token, so that the token never stands in a URL that a browser or proxy might log.
+ */
+export const CHANNEL_PROTOCOL = 'vuro-host';
+export const TOKEN_PROTOCOL_PREFIX = 'token.';
+
 /** Method channels the host answers. */
 export const DEVICE_CHANNEL = 'vuro_device';
 export const CONNECTED_BT_DEVICES = 'getAndroidConnectedBTDevices';

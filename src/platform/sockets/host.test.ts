@@ -20,7 +20,7 @@ beforeEach(async () => {
   channel = new HostChannel(
     host.channelUrl,
     host.token,
-    (url) => new WebSocket(url, { origin: host.origin }) as unknown as ChannelSocket,
+    (url, protocols) => new WebSocket(url, protocols, { origin: host.origin }) as unknown as ChannelSocket,
   );
 });
 afterEach(async () => {
