@@ -34,6 +34,8 @@ interface Op {
   call: (s: Services, arg: string) => Promise<ApiResult<unknown>>;
   /** What a good answer gives. */
   check?: (data: unknown) => void;
+  /** The query text the request carries. */
+  query?: string;
 }
 
 const ops: Op[] = [
@@ -65,12 +67,14 @@ const ops: Op[] = [
     name: 'friend.getFriendList',
     method: 'GET',
     path: '/v1/friend/accepted',
+    query: 'page=1&size=10000',
     call: (s) => s.friend.getFriendList(1, 10000),
   },
   {
     name: 'friend.getFriendRequestedList',
     method: 'GET',
     path: '/v1/friend/ongoing',
+    query: 'page=1&size=10',
     call: (s) => s.friend.getFriendRequestedList(),
   },
   {
@@ -89,6 +93,7 @@ const ops: Op[] = [
     name: 'friend.getUserListFriendStatus',
     method: 'GET',
     path: '/v1/user/list',
+    query: 'id=1003&id=1004&isFriendStatus=none&isFriendStatus=received_request',
     call: (s) => s.friend.getUserListFriendStatus(['none', 'received_request'], ['1003', '1004']),
   },
   {
@@ -252,6 +257,7 @@ const ops: Op[] = [
     name: 'createGroupVuro.searchUserNickName',
     method: 'GET',
     path: '/v1/friend/find/nick',
+    query: 'nickname=Bora&page=1&size=10',
     call: (s) => s.createGroupVuro.searchUserNickName('Bora'),
   },
   {
@@ -383,6 +389,7 @@ const ops: Op[] = [
     name: 'homeList.getGroupVuroList',
     method: 'GET',
     path: '/v1/chats',
+    query: 'page=1&size=10000',
     call: (s) => s.homeList.getGroupVuroList(),
   },
   {
@@ -463,6 +470,7 @@ describe.each(ops)('$name', (op) => {
     const { rider, arg } = await prepare(op, true);
     const data = must(await op.call(rider.s, arg));
     op.check?.(data);
+    if (op.query !== undefined) expect(server.requests[server.requests.length - 1].query).toBe(op.query);
   });
 
   it('fails with the message of a failure envelope', async () => {
