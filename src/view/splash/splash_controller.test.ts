@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Mock } from 'vitest';
 import type { BoxStore } from '../../core/box/box_store';
 import { AuthType } from '../../global/model/auth_type';
 import type { UserState } from '../../global/user_state';
@@ -16,7 +17,7 @@ let users: UserState[];
 let counts: number[];
 let errors: number;
 let getUser: () => Promise<ApiResult<UserData>>;
-let getUnread: ReturnType<typeof vi.fn>;
+let getUnread: Mock<() => Promise<unknown>>;
 let flags: () => Promise<unknown>;
 let locale: string;
 

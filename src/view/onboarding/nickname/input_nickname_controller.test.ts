@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Mock } from 'vitest';
 import type { UserState } from '../../../global/user_state';
 import { ResponseModel } from '../../../repo/response_model/response_model';
 import { fail, ok, rider } from '../../login/test_helpers';
 import { InputNicknameController } from './input_nickname_controller';
 
-let check: ReturnType<typeof vi.fn>;
-let put: ReturnType<typeof vi.fn>;
+let check: Mock<(nickname: string) => Promise<unknown>>;
+let put: Mock<(map: Record<string, unknown>) => Promise<unknown>>;
 let deviceId: () => Promise<string>;
 let alerts: string[];
 let routes: string[];

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Mock } from 'vitest';
 import type { ApiResult } from '../../../repo/response_model/api_result';
 import { ConsentModel, ConsentType, TermsModel } from '../../../service/terms/terms_models';
 import type { ConsentData, TermsData } from '../../../service/terms/terms_models';
@@ -21,8 +22,8 @@ let alerts: { title: string; message?: string; accept?: () => void }[];
 let toasts: string[];
 let routes: string[];
 let pushes: string[];
-let putConsents: ReturnType<typeof vi.fn>;
-let postTerms: ReturnType<typeof vi.fn>;
+let putConsents: Mock<(c: ConsentData[]) => Promise<unknown>>;
+let postTerms: Mock<(t: TermsData[]) => Promise<unknown>>;
 let getTerms: () => Promise<ApiResult<TermsModel[]>>;
 let getConsents: () => Promise<ApiResult<ConsentModel[]>>;
 let loader: string[];
