@@ -20,6 +20,7 @@ import type { ToastService } from './toast/types';
 import type { SystemUrlLauncher } from './url_launcher/types';
 import type { WebViewFactory } from './webview/types';
 import type { LocalFiles } from './local_files/types';
+import type { LocationPlatform } from './location/types';
 
 /**
  * Every device service the app reaches, chosen once at start-up (web in the page, memory in tests).
@@ -58,6 +59,8 @@ export interface Platform {
   localFiles: LocalFiles;
   /** Closing or ending the app. */
   appExit: AppExit;
+  /** The phone's position: permission, fixes and the position stream. */
+  location: LocationPlatform;
 }
 
 let current: Platform | null = null;

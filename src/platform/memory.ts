@@ -23,6 +23,7 @@ import { MemoryAppExit } from './app_exit/memory';
 import { MemoryUrlLauncher } from './url_launcher/memory';
 import { MemoryWebViewFactory } from './webview/memory';
 import { MemoryLocalFiles } from './local_files/memory';
+import { MemoryLocation } from './location/memory';
 
 /**
  * The platform for tests: every service is a working in-memory implementation with controls
@@ -53,6 +54,7 @@ export interface MemoryPlatform extends Platform {
   appExit: MemoryAppExit;
   sockets: MemorySockets;
   audio: MemoryAudioPlatform;
+  location: MemoryLocation;
 }
 
 export interface MemoryPlatformOptions {
@@ -89,6 +91,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     appExit: new MemoryAppExit(),
     sockets: new MemorySockets(),
     audio: createMemoryAudio(),
+    location: new MemoryLocation(),
   };
   return p satisfies MemoryPlatform;
 }

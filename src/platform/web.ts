@@ -26,6 +26,7 @@ import { webAppExit } from './app_exit/web';
 import { webUrlLauncher } from './url_launcher/web';
 import { webWebViewFactory } from './webview/web';
 import { webLocalFiles } from './local_files/web';
+import { webLocation } from './location/web';
 
 /** The page's platform: Capacitor plug-ins and browser APIs. */
 export function createWebPlatform(): Platform {
@@ -56,6 +57,7 @@ export function createWebPlatform(): Platform {
     appExit: webAppExit(),
     sockets: host ? hostSockets(host) : webSockets,
     audio: createWebAudio(webAssets()),
+    location: webLocation(),
   } satisfies Platform;
 }
 
