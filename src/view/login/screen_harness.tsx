@@ -1,0 +1,69 @@
+import { act, render } from '@testing-library/react';
+import { AppRouterView } from '../../common/router/app_router_view';
+import { AppNavigator } from '../../common/router/navigator';
+import { appRoutes } from '../../common/router/route_table';
+import { installBoxStore, type BoxStore } from '../../core/box/box_store';
+import { AppControllerProviders } from '../../di/app_controllers';
+import type { Registry } from '../../di/registry';
+import { GlobalUserController } from '../../global/global_user_controller';
+import { resetLocatorForTests } from '../../locator';
+import { installPlatform } from '../../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { openedBoxes } from './test_helpers';
+
+export interface Screen {
+  platform: MemoryPlatform;
+  router: AppNavigator;
+  boxes: BoxStore;
+  user: GlobalUserController;
+  /** The location of the top page (the shell's current tab), or the kind of a modal on top. */
+  top(): string | undefined;
+}
+
+/**
+ * Draws the app's router at a location over the memory platform, with the given services in the locator;
+ * the user controller is the real one, the push handler gives "device-7".
+ */
+export async function mountScreen(
+  location: string,
+  services: Partial<
+    Pick<Registry, 'LoginService' | 'TermsService' | 'RegisterService' | 'SplashService' | 'ApiClient'>
+  >,
+): Promise<Screen> {
+  const platform = installPlatform(createMemoryPlatform()) as MemoryPlatform;
+  const boxes = installBoxStore(await openedBoxes());
+  const l = resetLocatorForTests();
+  for (const [k, v] of Object.entries(services)) l.lazy(k as 'LoginService', () => v as never);
+  const router = new AppNavigator({ routes: appRoutes, initialLocation: location });
+  const user = new GlobalUserController({
+    userService: { deleteFcmToken: async () => undefined },
+    boxes,
+    secureStorage: platform.secureStorage,
+    navigator: router,
+  });
+  l.lazy('GlobalUserController', () => user);
+  l.lazy('NotificationHandler', () => ({ getFcmToken: async () => 'device-7' }) as never);
+  l.lazy('GlobalNetworkController', () => ({}) as never);
+  render(
+    <div style={{ width: 393, height: 819 }}>
+      <AppControllerProviders locator={l}>
+        <AppRouterView router={router} navigationHost={platform.navigation} />
+      </AppControllerProviders>
+    </div>,
+  );
+  // The screens start their work after the first frame.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 5));
+  });
+  return {
+    platform,
+    router,
+    boxes,
+    user,
+    top: () => {
+      const t = router.rootStack.at(-1);
+      if (t?.kind === 'shell') return router.location;
+      return t?.kind === 'page' ? t.state.location : t?.kind;
+    },
+  };
+}
