@@ -55,6 +55,7 @@ export class HostChannel {
 
   /** Sends a request; `id` is known at once so that the caller can cancel it. */
   request(req: Request): { id: number; result: Promise<unknown> } {
+    this._dropIfClosing();
     const id = this._nextId++;
     const result = new Promise<unknown>((resolve, reject) => this._pending.set(id, { resolve, reject }));
     this._write({ ...req, id });
@@ -63,6 +64,7 @@ export class HostChannel {
 
   /** Sends a command on an open connection; none is answered. */
   command(cmd: Record<string, unknown> & { op: string; sid: number }): void {
+    this._dropIfClosing();
     this._write(cmd);
   }
 
@@ -78,6 +80,11 @@ export class HostChannel {
   close(): void {
     this._socket?.close();
     this._dropped();
+  }
+
+  /** A socket on its way out takes nothing more: what it held is lost, and a new one carries what follows. */
+  private _dropIfClosing(): void {
+    if (this._socket && this._socket.readyState > OPEN) this._dropped();
   }
 
   private _write(message: object): void {

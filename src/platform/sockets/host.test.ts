@@ -120,6 +120,27 @@ describe('sockets through the host', () => {
   });
 });
 
+test('after the channel drops, the next request opens it again', async () => {
+  const sockets: ChannelSocket[] = [];
+  const ch = new HostChannel(host.channelUrl, host.token, (url, protocols) => {
+    const ws = new WebSocket(url, protocols, { origin: host.origin }) as unknown as ChannelSocket;
+    sockets.push(ws);
+    return ws;
+  });
+  const bg = new HostMethodChannel('vuro/background_service', ch);
+  try {
+    // requests made before the socket is open wait for it
+    await Promise.all([bg.invokeMethod('startUlstroService'), bg.invokeMethod('stopUlstroService')]);
+    expect(sockets).toHaveLength(1);
+    // asked at once, while the old socket is still closing
+    sockets[0].close();
+    expect(await bg.invokeMethod('startUlstroService')).toBeNull();
+    expect(sockets).toHaveLength(2);
+  } finally {
+    ch.close();
+  }
+});
+
 describe('method channels through the host', () => {
   test('the background service answers; an unknown method is a platform error', async () => {
     const bg = new HostMethodChannel('vuro/background_service', channel);
