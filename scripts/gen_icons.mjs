@@ -112,14 +112,15 @@ try {
         return `<figure><img src="data:${type};base64,${data}"><figcaption>${f}</figcaption></figure>`;
       })
       .join('');
-    await page.setViewportSize({ width: 1200, height: 800 });
-    await page.setContent(
+    // One CSS pixel per picture pixel, so a 24-unit icon shows at the 72 pixels a phone draws it with.
+    const sheet = await browser.newPage({ viewport: { width: 1300, height: 800 } });
+    await sheet.setContent(
       `<!doctype html><html><body style="margin:0;background:#111111;color:#ccc;font:10px sans-serif">` +
-        `<style>main{display:grid;grid-template-columns:repeat(10,1fr);gap:8px;padding:12px}` +
+        `<style>main{display:grid;grid-template-columns:repeat(12,1fr);gap:8px;padding:12px}` +
         `figure{margin:0;display:flex;flex-direction:column;align-items:center;gap:4px}` +
-        `img{width:48px;height:48px;object-fit:contain}</style><main>${cells}</main></body></html>`,
+        `img{width:72px;height:72px;object-fit:contain}</style><main>${cells}</main></body></html>`,
     );
-    await page.screenshot({ path: out, fullPage: true });
+    await sheet.screenshot({ path: out, fullPage: true });
     console.log(`contact sheet: ${out}`);
   }
 } finally {
