@@ -116,3 +116,16 @@ test('two riders in one room each hear the other one tone', async () => {
   await a.evaluate(() => globalThis.__voiceTest.disconnect());
   await b.evaluate(() => globalThis.__voiceTest.disconnect());
 });
+
+test('the app served by the host opens at the splash with the channel ready for it', async () => {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: OFFLINE_FLAGS });
+  browsers.push(browser);
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${host.origin}/`);
+  await expect(page.locator('[data-route="/splash"]')).toBeVisible();
+  const launch = await page.locator('meta[name="vuro-host"]').getAttribute('content');
+  expect(JSON.parse(launch!)).toMatchObject({ channelUrl: host.channelUrl, token: host.token });
+  expect(errors).toEqual([]);
+});
