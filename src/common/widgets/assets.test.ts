@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import { Assets } from './assets';
-import { type AssetGenImage, LottieGenImage, SvgGenImage } from './gen_image';
+import { Assets, runtimeIconPath } from './assets';
+import { AssetGenImage, LottieGenImage, SvgGenImage } from './gen_image';
 
 type Accessor = AssetGenImage | LottieGenImage | SvgGenImage;
 
@@ -18,6 +18,19 @@ const accessors: [string, Accessor][] = Object.entries(Assets).flatMap(([group, 
     a,
   ]),
 );
+/** Icons the views name by building the path from a state. */
+const RUNTIME_ICONS = [
+  'micro_on.svg',
+  'micro_off.svg',
+  'call_group.svg',
+  'recenter.png',
+  'map_compass.png',
+  'map_my_location.png',
+];
+for (const name of RUNTIME_ICONS) {
+  const p = runtimeIconPath(name);
+  accessors.push([`runtime ${name}`, name.endsWith('.svg') ? new SvgGenImage(p) : new AssetGenImage(p)]);
+}
 
 const read = (p: string) => readFileSync(path.join(root, p));
 
