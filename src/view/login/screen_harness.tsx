@@ -29,8 +29,11 @@ export async function mountScreen(
   services: Partial<
     Pick<Registry, 'LoginService' | 'TermsService' | 'RegisterService' | 'SplashService' | 'ApiClient'>
   >,
+  /** Runs before the first drawing: stored tokens, boxes. */
+  before?: (platform: MemoryPlatform) => Promise<void>,
 ): Promise<Screen> {
   const platform = installPlatform(createMemoryPlatform()) as MemoryPlatform;
+  await before?.(platform);
   const boxes = installBoxStore(await openedBoxes());
   const l = resetLocatorForTests();
   for (const [k, v] of Object.entries(services)) l.lazy(k as 'LoginService', () => v as never);
