@@ -335,3 +335,23 @@ describe('web pages', () => {
     expect(await (await fetch(`${server.baseUrl}/pages/%3Cb%3E`)).text()).toContain('&lt;b&gt;');
   });
 });
+
+describe('pages on loopback', () => {
+  it('answers a preflight and names the page origin on its answers; other origins get no grant', async () => {
+    const pre = await fetch(`${server.baseUrl}/v1/user`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:4873', 'access-control-request-method': 'GET' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4873');
+    expect(pre.headers.get('access-control-allow-headers')).toContain('Authorization');
+    const flags = await fetch(`${server.baseUrl}/v1/static/api-config`, {
+      headers: { origin: 'http://localhost:5173' },
+    });
+    expect(flags.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    const foreign = await fetch(`${server.baseUrl}/v1/static/api-config`, {
+      headers: { origin: 'https://example.com' },
+    });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
