@@ -4,15 +4,21 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The views name their pictures by checkout path ("assets/icon/back.png"), so the build keeps these folders
-// under the same paths beside index.html (the dev server already serves them from the checkout).
+// under the same paths beside index.html (the dev server already serves them from the checkout). The app's
+// page resolves those paths from the site root, not from a link's deeper path it may have been opened at.
 const PICTURE_DIRS = ['assets/icon', 'assets/images', 'assets/lottie'];
 function keepPicturePaths(): Plugin {
   let root = process.cwd();
+  let base = '/';
   return {
     name: 'vuro-picture-paths',
-    apply: 'build',
     configResolved(config) {
       root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml(_html, ctx) {
+      if (ctx.path !== '/index.html') return;
+      return [{ tag: 'base', attrs: { href: base }, injectTo: 'head-prepend' }];
     },
     generateBundle() {
       for (const dir of PICTURE_DIRS) {

@@ -122,4 +122,11 @@ describe('built app', () => {
       });
     expect(missing).toEqual([]);
   });
+
+  it('resolves those paths from the site root when the app opens at a link deeper than "/"', () => {
+    const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const head = /<head>([\s\S]*?)<\/head>/.exec(html)![1];
+    // The base has to come first: it only applies to the addresses after it.
+    expect(head.trim()).toMatch(/^<base href="\/">/);
+  });
 });
