@@ -19,6 +19,7 @@ const JPEG = new Set(['splash']);
 /** Drawn by scripts/gen_marker_icons.mjs; never overwritten here. */
 const KEEP = new Set(['profile', 'my_point', 'group_default']);
 
+// The same lookup as e2e/chromium.ts, which a plain .mjs script cannot import.
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
