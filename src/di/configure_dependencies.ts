@@ -53,7 +53,10 @@ import {
 } from '../features/profile/domain/usecases/profile_usecases';
 import { UploadFileUsecase } from '../features/file/domain/usecases/upload_file_usecase';
 import { boxStore } from '../core/box/box_store';
-import { appRouter } from '../common/router/route_table';
+import { appRouter, popAllPages } from '../common/router/route_table';
+import { GlobalUlstroController } from '../global/global_ulstro_controller';
+import { UlstroRepositoryImpl } from '../repo/ulstro/ulstro_repository';
+import { UlstroServiceImpl } from '../service/ulstro/ulstro_service';
 import {
   GlobalUserController,
   REFRESH_TOKEN_KEY,
@@ -125,7 +128,7 @@ export function configureDependencies(l: Locator<Registry>, p: Platform): Locato
   l.lazy('ApiClient', () => APIClientModule.provideApiClient(l.get('HttpClient'))); // 12
   l.lazy('HomeProfileRepository', () => new HomeProfileRepositoryImpl(l.get('ApiClient'))); // 13
   l.lazy('ReportRepository', () => new ReportRepositoryImpl(l.get('ApiClient'))); // 14
-  l.lazy('UlstroRepository', () => new NotBuilt('UlstroRepositoryImpl', l.get('ApiClient'))); // 15
+  l.lazy('UlstroRepository', () => new UlstroRepositoryImpl(l.get('ApiClient'))); // 15
   l.lazy('HomeListRepository', () => new HomeListRepositoryImpl(l.get('ApiClient'))); // 16
   l.lazy('AlarmRepository', () => new AlarmRepositoryImpl(l.get('ApiClient'))); // 17
   l.lazy('SettingRepository', () => new SettingRepositoryImpl(l.get('ApiClient'))); // 18
@@ -133,7 +136,7 @@ export function configureDependencies(l: Locator<Registry>, p: Platform): Locato
   l.lazy('HomeVuroRepository', () => new HomeVuroRepositoryImpl(l.get('ApiClient'))); // 20
   l.lazy('RegisterRepository', () => new RegisterRepositoryImpl(l.get('ApiClient'))); // 21
   l.lazy('AlarmService', () => new AlarmServiceImpl(l.get('AlarmRepository'))); // 22
-  l.lazy('UlstroService', () => new NotBuilt('UlstroServiceImpl', l.get('UlstroRepository'))); // 23
+  l.lazy('UlstroService', () => new UlstroServiceImpl(l.get('UlstroRepository'))); // 23
   l.lazy(
     'FileRemoteDataSource',
     () =>
@@ -150,12 +153,13 @@ export function configureDependencies(l: Locator<Registry>, p: Platform): Locato
   l.lazy(
     'GlobalUlstroController',
     () =>
-      new PlaceholderCubit<unknown>(
-        'GlobalUlstroController',
-        { connectionState: 'disconnected' },
+      new GlobalUlstroController(
         l.get('UlstroService'),
         l.get('GlobalBackgroundService'),
         l.get('EventBus'),
+        {
+          closeCallPages: () => popAllPages(appRouter),
+        },
       ),
   ); // 30
   l.lazy('VuroInvitationRepository', () => new VuroInvitationRepositoryImpl(l.get('ApiClient'))); // 31

@@ -64,10 +64,10 @@ describe('registrations', () => {
   });
 
   it('a placeholder can be passed around but not used', async () => {
-    const repo = l.get('UlstroRepository') as unknown as Record<string, () => void>;
-    expect(String(repo)).toBe('NotBuilt(UlstroRepositoryImpl)');
+    const repo = l.get('GroupVuroChatRepository') as unknown as Record<string, () => void>;
+    expect(String(repo)).toBe('NotBuilt(GroupVuroChatRepositoryImpl)');
     await expect(Promise.resolve(repo)).resolves.toBe(repo);
-    expect(() => repo.getFriends()).toThrow('UlstroRepositoryImpl not built yet');
+    expect(() => repo.getFriends()).toThrow('GroupVuroChatRepositoryImpl not built yet');
   });
 });
 

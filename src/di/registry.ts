@@ -53,6 +53,9 @@ import type { GlobalBackgroundService } from '../global/background_service';
 import type { EventBus } from '../global/event_bus';
 import type { DeeplinkHandler } from '../global/deeplink_handler';
 import type { GlobalNetworkController } from '../global/global_network_controller';
+import type { GlobalUlstroController } from '../global/global_ulstro_controller';
+import type { UlstroRepository } from '../repo/ulstro/ulstro_repository';
+import type { UlstroService } from '../service/ulstro/ulstro_service';
 import type {
   GlobalShowLobbyController,
   NotBuilt,
@@ -79,7 +82,7 @@ export interface Registry {
   ApiClient: ApiClient;
   HomeProfileRepository: HomeProfileRepository;
   ReportRepository: ReportRepository;
-  UlstroRepository: NotBuilt;
+  UlstroRepository: UlstroRepository;
   HomeListRepository: HomeListRepository;
   AlarmRepository: AlarmRepository;
   SettingRepository: SettingRepository;
@@ -87,14 +90,14 @@ export interface Registry {
   HomeVuroRepository: HomeVuroRepository;
   RegisterRepository: RegisterRepository;
   AlarmService: AlarmService;
-  UlstroService: NotBuilt;
+  UlstroService: UlstroService;
   FileRemoteDataSource: FileRemoteDataSource;
   HomeListService: HomeListService;
   MemberService: MemberService;
   ProfileRemoteDataSource: ProfileRemoteDataSource;
   ReportService: ReportService;
   HomeVuroService: HomeVuroService;
-  GlobalUlstroController: PlaceholderCubit<unknown>;
+  GlobalUlstroController: GlobalUlstroController;
   VuroInvitationRepository: VuroInvitationRepository;
   VuroRepository: VuroRepository;
   CreateGroupVuroRepository: CreateGroupVuroRepository;
