@@ -23,6 +23,7 @@ let pushes: string[];
 let users: UserState[];
 let exits: number[];
 let closes: number;
+let shown: boolean;
 let loader: { shown: number; dismissed: number };
 let consent: () => Promise<boolean | null | undefined>;
 let deviceId: () => Promise<string>;
@@ -41,6 +42,7 @@ beforeEach(async () => {
   users = [];
   exits = [];
   closes = 0;
+  shown = true;
   loader = { shown: 0, dismissed: 0 };
   consent = async () => true;
   deviceId = async () => 'device-7';
@@ -86,6 +88,7 @@ function make(): LoginController {
     askConsent: () => consent(),
     closeApp: () => closes++,
     exitApp: (code) => exits.push(code),
+    isShown: () => shown,
   });
 }
 
@@ -246,6 +249,25 @@ describe('SMS sign-in', () => {
     expect(titles()).toEqual(['errorMsg']);
     alerts[0].options.acceptCallback?.();
     expect(routes).toEqual(['/login']);
+  });
+
+  it.each([
+    ['the SMS screen, which the router keeps, asks for consent again', true, 1],
+    ['the password screen, which goes, asks nothing more', false, 0],
+  ])('after a failed record read %s', async (_n, stays, asked) => {
+    let asks = 0;
+    consent = async () => {
+      asks++;
+      return true;
+    };
+    shown = stays;
+    service.getUser.mockResolvedValue(fail('boom'));
+    await controller.onPhoneSignIn('13900000001', '1234');
+    alerts[0].options.acceptCallback?.();
+    expect(controller.state.agreed).toBe(!stays);
+    await settle();
+    expect(asks).toBe(asked);
+    expect(controller.state.agreed).toBe(true);
   });
 
   it('waits at most 10 s for the push device id, then goes home without sending one', async () => {

@@ -41,6 +41,8 @@ export interface LoginDeps {
   closeApp(): void;
   /** Ends the app process at once with the exit code. */
   exitApp(code: number): void;
+  /** Whether this screen is still in the navigation stack. */
+  isShown(): boolean;
 }
 
 /** The controller of both sign-in screens: consent, the SMS code and its count-down, sign-in, and what follows. */
@@ -204,7 +206,7 @@ export class LoginController extends SafeCubit<LoginState> {
       void clearSession(this.deps.boxes, this.deps.secureStorage);
       void this.deps.dialog.alertDialog('errorMsg', {
         isAcceptOnly: true,
-        acceptCallback: () => this.deps.router.go('/login'),
+        acceptCallback: () => this.openFreshSignIn(),
       });
       await this.deps.loader.dismiss();
       return;
@@ -224,6 +226,17 @@ export class LoginController extends SafeCubit<LoginState> {
       this.deps.router.go('/');
     }
     await this.deps.loader.dismiss();
+  }
+
+  /**
+   * Goes to the SMS sign-in. When this screen is that sign-in, the router keeps it, so it starts over
+   * itself: the consent is asked for again.
+   */
+  private openFreshSignIn(): void {
+    this.deps.router.go('/login');
+    if (!this.deps.isShown() || this.isClosed) return;
+    this.patch({ agreed: false });
+    void this.requestConsent();
   }
 
   async getNotificationUnreadCnt(): Promise<void> {

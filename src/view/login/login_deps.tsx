@@ -38,6 +38,7 @@ export function useLoginController(router: AppNavigator): LoginController {
       },
       closeApp: () => void platform().appExit.close(),
       exitApp: (code) => platform().appExit.exit(code),
+      isShown: () => router.rootStack.some((e) => e.key === pageKey),
     });
   });
 }

@@ -23,7 +23,7 @@ describe('splash', () => {
     expect(screen.getByAltText('VURO')).toBeInTheDocument();
     answer({ features: { passwordLogin: true } });
     expect(screen.queryAllByRole('button')).toHaveLength(0);
-    await waitFor(() => expect(s.top()).toBe('/login/password'));
+    await waitFor(() => expect(s.router.location).toBe('/login/password'));
   });
 
   it('takes a rider with a stored session straight home, with the unread count', async () => {
@@ -40,7 +40,7 @@ describe('splash', () => {
         vi.fn(async () => fail('exception occured : AxiosError: Network Error')),
       ),
     );
-    await waitFor(() => expect(s.top()).toBe('/login'));
+    await waitFor(() => expect(s.router.location).toBe('/login'));
     expect(await s.platform.secureStorage.read('token')).toBe('a');
     expect(s.platform.toast.shown.map((t) => t.text)).toEqual(['errorMsg']);
   });
