@@ -564,7 +564,7 @@ export class GlobalUlstroController extends SafeCubit<RideState> {
     if (!m.isReconnect) {
       this._later(APP_BAR_DELAY_MS, () => {
         this.emit(this.state.copyWith({ homeAppBarConnected: true }));
-        void this.getTTS(this.deps.translate('JoinVuroTTS'));
+        void this.getTTS(this._speech('JoinVuroTTS'));
       });
     }
     for (const u of this.users) if (this._isFriend(u.userId)) this.setFriend(u.userId);
@@ -593,7 +593,7 @@ export class GlobalUlstroController extends SafeCubit<RideState> {
     if (!rider || this.users.some((u) => u.userId === rider.userId)) return;
     this.users.push(rider);
     this.usersStream.add(this.users);
-    const joined = () => this.deps.translate('JoinVuroTTS', [rider.userName]);
+    const joined = () => this._speech('JoinVuroTTS', rider.userName);
     if (this._isFriend(rider.userId)) {
       this.setFriend(rider.userId);
       if (this._announce && this.state.ulstroState === UlstroState.connected) await this.getTTS(joined());
@@ -634,7 +634,7 @@ export class GlobalUlstroController extends SafeCubit<RideState> {
     this.usersStream.add(this.users);
     if (!this._isFriend(rider.userId) && (this.channelId === GEO_VURO || this.channelId === '')) return;
     if (this._announce && this.state.ulstroState === UlstroState.connected) {
-      await this.getTTS(this.deps.translate('LeftVuroTTS', [listed.userName]));
+      await this.getTTS(this._speech('LeftVuroTTS', listed.userName));
     }
   }
 
@@ -674,6 +674,11 @@ export class GlobalUlstroController extends SafeCubit<RideState> {
   }
 
   // ---- helpers ----
+
+  /** A spoken text; without a name its place stays empty rather than read out as a placeholder. */
+  private _speech(key: string, name = ''): string {
+    return this.deps.translate(key, [name]).trim();
+  }
 
   private _isFriend(userId: string): boolean {
     try {
