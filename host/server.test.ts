@@ -71,6 +71,8 @@ describe('opening the channel', () => {
     const status = await new Promise((resolve) =>
       inUrl.once('unexpected-response', (_q, res) => resolve(res.statusCode)),
     );
+    // Ending a refused socket reports an error event; it is the expected end, not a fault.
+    inUrl.on('error', () => undefined);
     inUrl.terminate();
     expect(status).toBe(401);
     const c = await open();
