@@ -123,6 +123,8 @@ test('the app served by the host opens at the splash with the channel ready for 
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // Held feature flags keep the splash up while it is checked.
+  await page.route('**/v1/static/api-config', () => {});
   await page.goto(`${host.origin}/`);
   await expect(page.locator('[data-route="/splash"]')).toBeVisible();
   const launch = await page.locator('meta[name="vuro-host"]').getAttribute('content');
