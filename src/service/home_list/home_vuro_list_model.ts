@@ -1,10 +1,7 @@
-import { ValueModel } from '../common/value';
+import { PagedListModel, readPage } from '../common/paged_list_model';
 import {
   asMap,
   modelItem,
-  readBool,
-  readInt,
-  readList,
   readModel,
   readStrOrNull,
   requireBool,
@@ -74,19 +71,16 @@ export class HomeVuroModel {
 }
 
 /** One page of the rider's group list. */
-export class HomeVuroListModel extends ValueModel {
-  readonly items: readonly HomeVuroModel[];
-
+export class HomeVuroListModel extends PagedListModel<HomeVuroModel> {
   constructor(
     items: readonly HomeVuroModel[] = [],
-    readonly page: number = 0,
-    readonly size: number = 0,
-    readonly totalItems: number = 0,
-    readonly totalPages: number = 0,
-    readonly isLastPage: boolean = false,
+    page: number = 0,
+    size: number = 0,
+    totalItems: number = 0,
+    totalPages: number = 0,
+    isLastPage: boolean = false,
   ) {
-    super();
-    this.items = Object.freeze([...items]);
+    super(items, page, size, totalItems, totalPages, isLastPage);
   }
 
   /** The same page with other items (the group list drops or reorders entries it shows). */
@@ -102,39 +96,10 @@ export class HomeVuroListModel extends ValueModel {
   }
 
   static fromJson(json: unknown): HomeVuroListModel {
-    const m = asMap(json, 'HomeVuroListModel');
-    return new HomeVuroListModel(
-      readList(m, 'items', modelItem(HomeVuroModel.fromJson)),
-      readInt(m, 'page', 0),
-      readInt(m, 'size', 0),
-      readInt(m, 'totalItems', 0),
-      readInt(m, 'totalPages', 0),
-      readBool(m, 'isLastPage', false),
-    );
-  }
-
-  toJson(): JsonMap {
-    return {
-      items: this.items.map((i) => i.toJson()),
-      page: this.page,
-      size: this.size,
-      totalItems: this.totalItems,
-      totalPages: this.totalPages,
-      isLastPage: this.isLastPage,
-    };
+    return new HomeVuroListModel(...readPage(json, 'HomeVuroListModel', HomeVuroModel.fromJson, false));
   }
 
   protected get modelName() {
     return 'HomeVuroListModel';
-  }
-  protected fields() {
-    return [
-      ['items', this.items],
-      ['page', this.page],
-      ['size', this.size],
-      ['totalItems', this.totalItems],
-      ['totalPages', this.totalPages],
-      ['isLastPage', this.isLastPage],
-    ] as const;
   }
 }
