@@ -17,7 +17,7 @@ export type PageArgs<T> = [
 ];
 
 /** Reads the page fields of `json`, naming `name` when it is not a map. */
-export function readPage<T>(
+export function readPagedList<T>(
   json: unknown,
   name: string,
   item: (map: JsonMap) => T,
@@ -36,7 +36,7 @@ export function readPage<T>(
 
 /**
  * Base of the paged lists the server answers with: the items and the page counters. Each subclass
- * gives its class name and reads its items with `readPage`.
+ * gives its class name and reads its items with `readPagedList`.
  */
 export abstract class PagedListModel<T extends PageItem> extends ValueModel {
   readonly items: readonly T[];

@@ -1,4 +1,4 @@
-import { PagedListModel, readPage } from '../common/paged_list_model';
+import { PagedListModel, readPagedList } from '../common/paged_list_model';
 import {
   asMap,
   modelItem,
@@ -96,7 +96,7 @@ export class HomeVuroListModel extends PagedListModel<HomeVuroModel> {
   }
 
   static fromJson(json: unknown): HomeVuroListModel {
-    return new HomeVuroListModel(...readPage(json, 'HomeVuroListModel', HomeVuroModel.fromJson, false));
+    return new HomeVuroListModel(...readPagedList(json, 'HomeVuroListModel', HomeVuroModel.fromJson, false));
   }
 
   protected get modelName() {

@@ -1,4 +1,4 @@
-import { PagedListModel, readPage } from '../common/paged_list_model';
+import { PagedListModel, readPagedList } from '../common/paged_list_model';
 import { DeviceModel } from '../device/device_model';
 
 /** One page of the rider's registered headsets. */
@@ -15,7 +15,7 @@ export class DeviceListModel extends PagedListModel<DeviceModel> {
   }
 
   static fromJson(json: unknown): DeviceListModel {
-    return new DeviceListModel(...readPage(json, 'DeviceListModel', DeviceModel.fromJson, true));
+    return new DeviceListModel(...readPagedList(json, 'DeviceListModel', DeviceModel.fromJson, true));
   }
 
   protected get modelName() {
