@@ -81,6 +81,9 @@ function typeNameOf(v: unknown): string {
   if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
   if (typeof v === 'string') return 'String';
   if (Array.isArray(v)) return v.length > 0 ? `List<${typeNameOf(v[0])}>` : 'List<dynamic>';
+  // A minified build renames classes, so a model's own literal name wins over its class name.
+  const named = (v as { typeName?: unknown }).typeName;
+  if (typeof named === 'string') return named;
   const ctor = (v as object).constructor;
   return ctor && ctor !== Object ? ctor.name : 'Map<String, dynamic>';
 }

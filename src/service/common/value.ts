@@ -103,6 +103,11 @@ export abstract class ValueModel {
   protected abstract get modelName(): string;
   protected abstract fields(): ReadonlyArray<readonly [string, unknown]>;
 
+  /** The class name as written, for text forms outside the model (a result's type). */
+  get typeName(): string {
+    return this.modelName;
+  }
+
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof ValueModel) || other.constructor !== this.constructor) return false;

@@ -9,4 +9,9 @@ export class PageNationModel<T> {
     this.totalItems = init.totalItems;
     this.isLastPage = init.isLastPage;
   }
+
+  /** The class name as written: a minified build renames the class. */
+  get typeName(): string {
+    return 'PageNationModel';
+  }
 }
