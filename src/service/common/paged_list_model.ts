@@ -42,12 +42,12 @@ export abstract class PagedListModel<T extends PageItem> extends ValueModel {
   readonly items: readonly T[];
 
   constructor(
-    items: readonly T[],
-    readonly page: number,
-    readonly size: number,
-    readonly totalItems: number,
-    readonly totalPages: number,
-    readonly isLastPage: boolean,
+    items: readonly T[] = [],
+    readonly page: number = 0,
+    readonly size: number = 0,
+    readonly totalItems: number = 0,
+    readonly totalPages: number = 0,
+    readonly isLastPage: boolean = true,
   ) {
     super();
     this.items = Object.freeze([...items]);

@@ -3,17 +3,6 @@ import { UserModel } from '../../global/model/user_model';
 
 /** One page of the nickname search, as the group creation reads it. */
 export class SearchedUserModel extends PagedListModel<UserModel> {
-  constructor(
-    items: readonly UserModel[] = [],
-    page: number = 0,
-    size: number = 0,
-    totalItems: number = 0,
-    totalPages: number = 0,
-    isLastPage: boolean = true,
-  ) {
-    super(items, page, size, totalItems, totalPages, isLastPage);
-  }
-
   static fromJson(json: unknown): SearchedUserModel {
     return new SearchedUserModel(...readPagedList(json, 'SearchedUserModel', UserModel.fromJson, true));
   }
