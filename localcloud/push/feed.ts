@@ -3,6 +3,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEFAULT_FEED_PATH } from './config';
+import { readBodyBytes } from '../body';
 
 export type PushEvent = 'message' | 'notification' | 'opened';
 export const PUSH_EVENTS: readonly PushEvent[] = ['message', 'notification', 'opened'];
@@ -81,28 +82,9 @@ function header(req: IncomingMessage, name: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let failed = false;
-    req.on('data', (c: Buffer) => {
-      if (failed) return;
-      size += c.length;
-      if (size > BODY_LIMIT) {
-        failed = true;
-        reject(new FeedError(413, 'BODY_TOO_LARGE', `the body is larger than ${BODY_LIMIT} bytes`));
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks).toString('utf8'));
-    });
-    req.on('error', (e) => {
-      if (!failed) reject(e);
-    });
-  });
+async function readBody(req: IncomingMessage): Promise<string> {
+  const tooLarge = () => new FeedError(413, 'BODY_TOO_LARGE', `the body is larger than ${BODY_LIMIT} bytes`);
+  return (await readBodyBytes(req, BODY_LIMIT, tooLarge)).toString('utf8');
 }
 
 async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {

@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import busboy from 'busboy';
 import { badRequest, ApiError } from './model';
+import { readBodyBytes } from '../body';
 
 export type Json = Record<string, unknown>;
 
@@ -28,27 +29,7 @@ export const FILE_LIMIT = 10 * 1024 * 1024;
 const MAX_FILES = 10;
 
 export function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let failed = false;
-    req.on('data', (c: Buffer) => {
-      if (failed) return;
-      size += c.length;
-      if (size > limit) {
-        failed = true;
-        reject(new ApiError(413, `the body is larger than ${limit} bytes`));
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (e) => {
-      if (!failed) reject(e);
-    });
-  });
+  return readBodyBytes(req, limit, () => new ApiError(413, `the body is larger than ${limit} bytes`));
 }
 
 export function readMultipart(req: IncomingMessage): Promise<UploadedPart[]> {
