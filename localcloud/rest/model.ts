@@ -25,6 +25,35 @@ export interface Rider {
   position: { latitude: number; longitude: number; at: number } | null;
 }
 
+/** A rider just made: no password, profile or push token; a nickname gets "#" and the id's last four. */
+export function newRider(
+  id: string,
+  phoneNumber: string,
+  nickname: string | null,
+  at: number,
+  extra: Partial<Rider> = {},
+): Rider {
+  return {
+    id,
+    phoneNumber,
+    passwordHash: null,
+    nickname,
+    nicknamePrefix: nickname ? `#${id.slice(-4)}` : '',
+    nicknameChangedAt: null,
+    profile: '',
+    status: '',
+    email: '',
+    social: 'phone',
+    fcm: '',
+    role: 'USER',
+    withdrawn: false,
+    createdAt: at,
+    updatedAt: at,
+    position: null,
+    ...extra,
+  };
+}
+
 export interface Friendship {
   id: string;
   /** The rider who asked. */

@@ -1,5 +1,15 @@
 // The seeded world: riders, friends, a group vuro, consents, terms, notices and notifications.
-import type { Chat, Consent, Friendship, Notice, Notification, PopupBanner, Rider, Terms } from './model';
+import {
+  newRider,
+  type Chat,
+  type Consent,
+  type Friendship,
+  type Notice,
+  type Notification,
+  type PopupBanner,
+  type Rider,
+  type Terms,
+} from './model';
 
 /** Test riders by name; ids are the server's id texts. */
 export const SEED = {
@@ -36,24 +46,7 @@ function rider(
   nickname: string | null,
   extra: Partial<Omit<Rider, 'passwordHash'>> = {},
 ): Omit<Rider, 'passwordHash'> {
-  return {
-    id,
-    phoneNumber,
-    nickname,
-    nicknamePrefix: nickname ? `#${id.slice(-4)}` : '',
-    nicknameChangedAt: nickname ? T0 : null,
-    profile: '',
-    status: '',
-    email: '',
-    social: 'phone',
-    fcm: '',
-    role: 'USER',
-    withdrawn: false,
-    createdAt: T0,
-    updatedAt: T0,
-    position: null,
-    ...extra,
-  };
+  return newRider(id, phoneNumber, nickname, T0, { nicknameChangedAt: nickname ? T0 : null, ...extra });
 }
 
 export function seedData(): SeedData {

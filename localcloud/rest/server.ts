@@ -2,7 +2,7 @@
 // control API under "/_control/" that tests use to reset, inspect and inject faults.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { ApiError, badRequest, type Rider } from './model';
+import { ApiError, badRequest, newRider, type Rider } from './model';
 import {
   envelope,
   failure,
@@ -321,24 +321,10 @@ export class RestServer {
         const t = s.now();
         const id = input.optStr(b, 'id', 40) ?? s.nextId('');
         if (s.riders.has(id)) throw badRequest(`a rider with id ${JSON.stringify(id)} exists`);
-        s.riders.set(id, {
+        s.riders.set(
           id,
-          phoneNumber: phone,
-          passwordHash: password ? hashPassword(password) : null,
-          nickname,
-          nicknamePrefix: nickname ? `#${id.slice(-4)}` : '',
-          nicknameChangedAt: null,
-          profile: '',
-          status: '',
-          email: '',
-          social: 'phone',
-          fcm: '',
-          role,
-          withdrawn: false,
-          createdAt: t,
-          updatedAt: t,
-          position: null,
-        });
+          newRider(id, phone, nickname, t, { passwordHash: password ? hashPassword(password) : null, role }),
+        );
         return ok({ id });
       }
       case 'POST notifications': {

@@ -4,6 +4,7 @@ import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto
 import {
   ApiError,
   badRequest,
+  newRider,
   type Chat,
   type ChatMember,
   type ChatStatus,
@@ -159,24 +160,7 @@ export class RestStore {
     if (!rider) {
       const t = this.now();
       const id = this.nextId('');
-      rider = {
-        id,
-        phoneNumber: phone,
-        passwordHash: null,
-        nickname: null,
-        nicknamePrefix: '',
-        nicknameChangedAt: null,
-        profile: '',
-        status: '',
-        email: '',
-        social: 'phone',
-        fcm: '',
-        role: 'USER',
-        withdrawn: false,
-        createdAt: t,
-        updatedAt: t,
-        position: null,
-      };
+      rider = newRider(id, phone, null, t);
       this.riders.set(id, rider);
     }
     return { rider, ...this.issueTokens(rider.id) };
