@@ -21,6 +21,8 @@ import type { SystemUrlLauncher } from './url_launcher/types';
 import type { WebViewFactory } from './webview/types';
 import type { LocalFiles } from './local_files/types';
 import type { LocationPlatform } from './location/types';
+import type { PermissionService } from './permissions/types';
+import type { ImageSourceService } from './image_source/types';
 
 /**
  * Every device service the app reaches, chosen once at start-up (web in the page, memory in tests).
@@ -61,6 +63,10 @@ export interface Platform {
   appExit: AppExit;
   /** The phone's position: permission, fixes and the position stream. */
   location: LocationPlatform;
+  /** Camera, photos, microphone and location permissions and their prompts. */
+  permissions: PermissionService;
+  /** The camera and gallery pickers and the picture cropper. */
+  imageSource: ImageSourceService;
 }
 
 let current: Platform | null = null;

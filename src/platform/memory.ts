@@ -24,6 +24,8 @@ import { MemoryUrlLauncher } from './url_launcher/memory';
 import { MemoryWebViewFactory } from './webview/memory';
 import { MemoryLocalFiles } from './local_files/memory';
 import { MemoryLocation } from './location/memory';
+import { MemoryPermissions } from './permissions/memory';
+import { MemoryImageSource } from './image_source/memory';
 
 /**
  * The platform for tests: every service is a working in-memory implementation with controls
@@ -55,6 +57,8 @@ export interface MemoryPlatform extends Platform {
   sockets: MemorySockets;
   audio: MemoryAudioPlatform;
   location: MemoryLocation;
+  permissions: MemoryPermissions;
+  imageSource: MemoryImageSource;
 }
 
 export interface MemoryPlatformOptions {
@@ -64,6 +68,7 @@ export interface MemoryPlatformOptions {
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const journal: string[] = [];
   const note = (e: string) => journal.push(e);
+  const localFiles = new MemoryLocalFiles();
   const p = {
     journal,
     boxes: new MemoryBoxPersistence(note),
@@ -87,11 +92,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     toast: new MemoryToastService(),
     urlLauncher: new MemoryUrlLauncher(),
     webView: new MemoryWebViewFactory(),
-    localFiles: new MemoryLocalFiles(),
+    localFiles,
     appExit: new MemoryAppExit(),
     sockets: new MemorySockets(),
     audio: createMemoryAudio(),
     location: new MemoryLocation(),
+    permissions: new MemoryPermissions(),
+    imageSource: new MemoryImageSource(localFiles),
   };
   return p satisfies MemoryPlatform;
 }

@@ -27,6 +27,8 @@ import { webUrlLauncher } from './url_launcher/web';
 import { webWebViewFactory } from './webview/web';
 import { webLocalFiles } from './local_files/web';
 import { webLocation } from './location/web';
+import { webPermissions } from './permissions/web';
+import { webImageSource } from './image_source/web';
 
 /** The page's platform: Capacitor plug-ins and browser APIs. */
 export function createWebPlatform(): Platform {
@@ -58,6 +60,8 @@ export function createWebPlatform(): Platform {
     sockets: host ? hostSockets(host) : webSockets,
     audio: createWebAudio(webAssets()),
     location: webLocation(),
+    permissions: webPermissions(),
+    imageSource: webImageSource(),
   } satisfies Platform;
 }
 

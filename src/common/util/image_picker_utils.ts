@@ -1,4 +1,5 @@
 import { logger } from '../../logger';
+import { platform } from '../../platform';
 import type { AppDialog } from '../dialog/app_dialog';
 import type { ImageSourceService, PermissionKind, PermissionService, PickedFile } from './device_access';
 
@@ -12,7 +13,13 @@ const CROP_JPEG_QUALITY = 90;
 
 /** Picking and cropping photos, with the permission prompts before them. */
 export class ImagePickerUtils {
-  constructor(private readonly deps: ImagePickerDeps) {}
+  /** Without deps it uses the installed platform's permissions and pickers. */
+  constructor(
+    private readonly deps: ImagePickerDeps = {
+      permissions: platform().permissions,
+      images: platform().imageSource,
+    },
+  ) {}
 
   /** A photo from the rear camera, cropped; null when none was taken or the crop was cancelled. */
   getImageFromCamera({ dialog }: { dialog?: AppDialog } = {}): Promise<string | null> {

@@ -1,3 +1,4 @@
+import { platform } from '../../platform';
 import type { AppDialog } from '../dialog/app_dialog';
 import type { PermissionKind, PermissionService } from './device_access';
 
@@ -28,7 +29,10 @@ async function check(
 }
 
 /** Before a voice session: may the microphone be used? A refusal explains and offers the settings. */
-export function checkMicPermission(dialog: AppDialog, permissions: PermissionService): Promise<boolean> {
+export function checkMicPermission(
+  dialog: AppDialog,
+  permissions: PermissionService = platform().permissions,
+): Promise<boolean> {
   return check(
     'microphone',
     { title: 'AudioPermissionTitle', message: 'AudioPermissionContent', accept: 'Go to settings' },
@@ -38,7 +42,10 @@ export function checkMicPermission(dialog: AppDialog, permissions: PermissionSer
 }
 
 /** Before a voice session: may the location be used? A refusal explains and offers the settings. */
-export function checkLocationPermission(dialog: AppDialog, permissions: PermissionService): Promise<boolean> {
+export function checkLocationPermission(
+  dialog: AppDialog,
+  permissions: PermissionService = platform().permissions,
+): Promise<boolean> {
   return check(
     'location',
     { title: 'OpenVuroLocationPermission', message: 'OpenVuroLocationPermissionContent', accept: '设置' },
