@@ -157,6 +157,15 @@ export class BinaryWriter {
     throw new BoxCodecError(`no adapter registered for ${value.constructor?.name ?? 'object'}`);
   }
 
+  /** Writes a record's count byte and its fields numbered from 0; the counterpart of readFields. */
+  writeFields(values: readonly unknown[]): void {
+    this.writeByte(values.length);
+    values.forEach((value, n) => {
+      this.writeByte(n);
+      this.write(value);
+    });
+  }
+
   /** Writes a value as a record of the given adapter (needed for enumerations, which have no class). */
   writeRecord(typeId: number, value: unknown): void {
     const adapter = this.adapters.byTypeId(typeId);

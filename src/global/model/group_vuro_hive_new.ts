@@ -95,7 +95,7 @@ export class GroupVuroHiveNewAdapter implements TypeAdapter<GroupVuroHiveNew> {
   readonly typeId = GROUP_VURO_HIVE_NEW_TYPE_ID;
   readonly forClass = GroupVuroHiveNew;
   write(w: BinaryWriter, v: GroupVuroHiveNew): void {
-    const values: unknown[] = [
+    w.writeFields([
       v.id,
       v.title,
       v.cover ?? null,
@@ -107,12 +107,7 @@ export class GroupVuroHiveNewAdapter implements TypeAdapter<GroupVuroHiveNew> {
       v.unreadChatCount,
       v.activeUserCount,
       v.region,
-    ];
-    w.writeByte(values.length);
-    values.forEach((value, n) => {
-      w.writeByte(n);
-      w.write(value);
-    });
+    ]);
   }
   read(r: BinaryReader): GroupVuroHiveNew {
     const f = r.readFields();

@@ -20,11 +20,7 @@ export class GroupVuroLastJoinAdapter implements TypeAdapter<GroupVuroLastJoin> 
   readonly typeId = GROUP_VURO_LAST_JOIN_TYPE_ID;
   readonly forClass = GroupVuroLastJoin;
   write(w: BinaryWriter, v: GroupVuroLastJoin): void {
-    w.writeByte(2);
-    w.writeByte(0);
-    w.write(v.id);
-    w.writeByte(1);
-    w.write(v.dateTime);
+    w.writeFields([v.id, v.dateTime]);
   }
   read(r: BinaryReader): GroupVuroLastJoin {
     const f = r.readFields();

@@ -298,11 +298,7 @@ export class MessageContentModelAdapter implements TypeAdapter<MessageContentMod
   readonly typeId = MESSAGE_CONTENT_MODEL_TYPE_ID;
   readonly forClass = MessageContentModel;
   write(w: BinaryWriter, v: MessageContentModel): void {
-    w.writeByte(2);
-    w.writeByte(0);
-    w.write(v.text ?? null);
-    w.writeByte(1);
-    w.write(v.images ?? null);
+    w.writeFields([v.text ?? null, v.images ?? null]);
   }
   read(r: BinaryReader): MessageContentModel {
     const f = r.readFields();
@@ -314,13 +310,7 @@ export class MessageImageModelAdapter implements TypeAdapter<MessageImageModel> 
   readonly typeId = MESSAGE_IMAGE_MODEL_TYPE_ID;
   readonly forClass = MessageImageModel;
   write(w: BinaryWriter, v: MessageImageModel): void {
-    w.writeByte(3);
-    w.writeByte(0);
-    w.write(v.url ?? null);
-    w.writeByte(1);
-    w.write(v.thumbUrl ?? null);
-    w.writeByte(2);
-    w.write(v.localPath ?? null);
+    w.writeFields([v.url ?? null, v.thumbUrl ?? null, v.localPath ?? null]);
   }
   read(r: BinaryReader): MessageImageModel {
     const f = r.readFields();

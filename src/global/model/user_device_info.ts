@@ -42,13 +42,7 @@ export class UserDeviceInfoAdapter implements TypeAdapter<UserDeviceInfo> {
   readonly typeId = USER_DEVICE_INFO_TYPE_ID;
   readonly forClass = UserDeviceInfo;
   write(w: BinaryWriter, v: UserDeviceInfo): void {
-    w.writeByte(3);
-    w.writeByte(0);
-    w.write(v.id);
-    w.writeByte(1);
-    w.write(v.name);
-    w.writeByte(2);
-    w.write(v.profile);
+    w.writeFields([v.id, v.name, v.profile]);
   }
   read(r: BinaryReader): UserDeviceInfo {
     const f = r.readFields();

@@ -28,15 +28,7 @@ export class VuroRecommendFriendModelAdapter implements TypeAdapter<VuroRecommen
   readonly typeId = VURO_RECOMMEND_FRIEND_TYPE_ID;
   readonly forClass = VuroRecommendFriendModel;
   write(w: BinaryWriter, v: VuroRecommendFriendModel): void {
-    w.writeByte(4);
-    w.writeByte(0);
-    w.write(v.id);
-    w.writeByte(1);
-    w.write(v.dateTime);
-    w.writeByte(2);
-    w.write(v.profileByte ?? null);
-    w.writeByte(3);
-    w.write(v.isConnected);
+    w.writeFields([v.id, v.dateTime, v.profileByte ?? null, v.isConnected]);
   }
   read(r: BinaryReader): VuroRecommendFriendModel {
     const f = r.readFields();
