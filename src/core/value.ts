@@ -19,7 +19,7 @@ export function hashOf(v: unknown): number {
   return 0;
 }
 
-function hashString(s: string): number {
+export function hashString(s: string): number {
   let h = 0;
   for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
   return h;

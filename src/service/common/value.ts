@@ -2,6 +2,7 @@
  * Value members shared by the service models: equality, hash and text form over the fields in
  * declaration order. Class names are given explicitly because a minified build renames classes.
  */
+import { hashString } from '../../core/value';
 
 /** Text of one field value as the models print it: lists as [a, b], maps as {k: v}, none as null. */
 export function valueText(v: unknown): string {
@@ -58,12 +59,6 @@ export function deepEquals(a: unknown, b: unknown): boolean {
   return ka.every(
     (k) => Object.prototype.hasOwnProperty.call(b, k) && deepEquals((a as never)[k], (b as never)[k]),
   );
-}
-
-function hashString(s: string): number {
-  let h = 0;
-  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
-  return h;
 }
 
 /** A hash that agrees with deepEquals. */
