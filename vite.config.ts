@@ -43,7 +43,12 @@ export default defineConfig({
     target: 'es2022',
     // Browser-test pages are built beside the app so the e2e tests can drive single parts of it.
     rollupOptions: {
-      input: { main: 'index.html', marker: 'e2e/pages/marker.html', voice: 'e2e/pages/voice.html' },
+      input: {
+        main: 'index.html',
+        marker: 'e2e/pages/marker.html',
+        voice: 'e2e/pages/voice.html',
+        picker: 'e2e/pages/picker.html',
+      },
     },
   },
 });
