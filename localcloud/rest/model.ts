@@ -75,6 +75,16 @@ export interface ChatMember {
   updatedAt: number;
 }
 
+/** What creating or editing a group vuro sends; null leaves a key as it is (or at its default). */
+export interface ChatBody {
+  title: string | null;
+  volume: boolean | null;
+  sharelink: boolean | null;
+  cover: string | null;
+  origin: string | null;
+  region: string | null;
+}
+
 export interface Chat {
   id: string;
   title: string;

@@ -2,7 +2,7 @@
 // control API under "/_control/" that tests use to reset, inspect and inject faults.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { ApiError, badRequest, newRider, type Rider } from './model';
+import { ApiError, badRequest, newRider, type ChatBody, type Rider } from './model';
 import {
   envelope,
   failure,
@@ -471,14 +471,7 @@ function pageArgs(q: URLSearchParams, defaultSize: number): { pageNo: number; si
   };
 }
 
-function chatBody(body: unknown): {
-  title: string | null;
-  volume: boolean | null;
-  sharelink: boolean | null;
-  cover: string | null;
-  origin: string | null;
-  region: string | null;
-} {
+function chatBody(body: unknown): ChatBody {
   const b = input.object(body);
   return {
     title: input.nullableStr(b, 'title'),

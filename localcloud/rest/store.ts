@@ -6,6 +6,7 @@ import {
   badRequest,
   newRider,
   type Chat,
+  type ChatBody,
   type ChatMember,
   type ChatStatus,
   type Consent,
@@ -480,17 +481,7 @@ export class RestStore {
     return m;
   }
 
-  createChat(
-    me: Rider,
-    body: {
-      title: string | null;
-      volume: boolean | null;
-      sharelink: boolean | null;
-      cover: string | null;
-      origin: string | null;
-      region: string | null;
-    },
-  ): Chat {
+  createChat(me: Rider, body: ChatBody): Chat {
     const t = this.now();
     const chat: Chat = {
       id: this.nextId(''),
@@ -511,18 +502,7 @@ export class RestStore {
     return chat;
   }
 
-  updateChat(
-    me: Rider,
-    chat: Chat,
-    body: {
-      title: string | null;
-      volume: boolean | null;
-      sharelink: boolean | null;
-      cover: string | null;
-      origin: string | null;
-      region: string | null;
-    },
-  ): Chat {
+  updateChat(me: Rider, chat: Chat, body: ChatBody): Chat {
     this.present(chat, me.id);
     if (body.title !== null) chat.title = body.title;
     if (body.cover !== null) chat.cover = body.cover;
