@@ -96,6 +96,24 @@ test('closing the chooser without a choice answers none', async ({ page }) => {
   expect(await page.evaluate(() => window.pickerTest.result())).toBeNull();
 });
 
+test('without a fresh tap the chooser opens from a button of its own, which may also cancel', async ({
+  page,
+}) => {
+  const file = await png(page, 16, 16);
+  await page.evaluate(() => window.pickerTest.pickAfterPrompt());
+  const tap = page.locator('[data-image-source="tap"]');
+  await expect(tap).toHaveCount(1);
+  const fc = await chooser(page, () => tap.locator('[data-crop="choose"]').click());
+  await expect(tap).toHaveCount(0);
+  await fc.setFiles(file);
+  expect(((await page.evaluate(() => window.pickerTest.result())) as Read).bytes).toEqual(file.bytes);
+
+  await page.evaluate(() => window.pickerTest.pickAfterPrompt());
+  await tap.locator('[data-crop="cancel"]').click();
+  expect(await page.evaluate(() => window.pickerTest.result())).toBeNull();
+  await expect(page.locator('input[type="file"]')).toHaveCount(0);
+});
+
 test('the crop step keeps the part of the picture its rectangle was dragged to, as JPEG', async ({
   page,
 }) => {

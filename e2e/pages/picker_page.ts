@@ -3,6 +3,8 @@ import { webImageSource } from '../../src/platform/image_source/web';
 import { webLocalFiles } from '../../src/platform/local_files/web';
 
 const images = webImageSource();
+// As after a permission prompt used the rider's tap up: the chooser waits for a tap of its own.
+const afterPrompt = webImageSource(undefined, { needsTap: () => true });
 const files = webLocalFiles();
 
 interface Read {
@@ -55,6 +57,9 @@ const pickerTest = {
   },
   pickImage(source: 'camera' | 'gallery', imageQuality?: number, rearCamera?: boolean): void {
     pending = images.pickImage({ source, imageQuality, rearCamera }).then(readAll);
+  },
+  pickAfterPrompt(): void {
+    pending = afterPrompt.pickImage({ source: 'gallery' }).then(readAll);
   },
   pickMulti(imageQuality: number): void {
     pending = images.pickMultiImage({ imageQuality }).then(readAll);

@@ -4,9 +4,12 @@ const MIN_SIZE = 32;
 const HANDLE = 22;
 const BAR_HEIGHT = 56;
 
-export interface CropTexts {
+/** The labels of the page's picker steps. */
+export interface PickerTexts {
   cancel: string;
   done: string;
+  /** The button that opens the file chooser when the page may not open it by itself. */
+  choose: string;
 }
 
 /**
@@ -14,7 +17,7 @@ export interface CropTexts {
  * first) that is moved by dragging it and sized by its corners. Answers the picture's pixels under the
  * rectangle, or null when the rider cancelled.
  */
-export function showCropOverlay(url: string, texts: CropTexts): Promise<CropRect | null> {
+export function showCropOverlay(url: string, texts: PickerTexts): Promise<CropRect | null> {
   return new Promise((resolve, reject) => {
     const root = el('div', {
       position: 'fixed',
@@ -162,6 +165,37 @@ export function showCropOverlay(url: string, texts: CropTexts): Promise<CropRect
     document.body.append(root);
     img.src = url;
   });
+}
+
+/**
+ * A screen with one button that opens the file chooser from the rider's own tap: a browser opens a
+ * chooser only right after a tap, and a permission prompt before the pick may have used that one up.
+ */
+export function showTapStep(texts: PickerTexts, onChoose: () => void, onCancel: () => void): void {
+  const root = el('div', {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483647',
+    background: 'rgba(0,0,0,0.7)',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: '8px',
+  });
+  root.dataset.imageSource = 'tap';
+  const choose = button(texts.choose, 'choose');
+  const cancel = button(texts.cancel, 'cancel');
+  choose.addEventListener('click', () => {
+    root.remove();
+    onChoose();
+  });
+  cancel.addEventListener('click', () => {
+    root.remove();
+    onCancel();
+  });
+  root.append(choose, cancel);
+  document.body.append(root);
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(

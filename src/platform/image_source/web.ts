@@ -1,10 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraDirection, MediaTypeSelection } from '@capacitor/camera';
-import { showCropOverlay, type CropTexts } from './crop_overlay';
+import { showCropOverlay, showTapStep, type PickerTexts } from './crop_overlay';
 import { encodeJpeg } from './jpeg';
 import type { ImageSourceService, PickedFile } from './types';
 
-const DEFAULT_TEXTS: CropTexts = { cancel: 'Cancel', done: 'Done' };
+const DEFAULT_TEXTS: PickerTexts = { cancel: 'Cancel', done: 'Done', choose: 'Choose a picture' };
 
 // The plug-in's error codes for a rider who left the camera, the gallery or the editor.
 const CANCELLED = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0013', 'OS-PLUG-CAMR-0020']);
@@ -21,8 +21,18 @@ interface ChooserOptions {
   capture?: 'environment' | 'user';
 }
 
+export interface PageImageSourceOptions {
+  /** Whether the chooser needs a tap of its own; by default, when the page holds no fresh tap. */
+  needsTap?: () => boolean;
+}
+
+function noFreshTap(): boolean {
+  const activation = typeof navigator === 'undefined' ? undefined : navigator.userActivation;
+  return activation !== undefined && !activation.isActive;
+}
+
 /** The browser's file chooser for pictures; empty when the rider closed it without a choice. */
-function chooseFiles(options: ChooserOptions): Promise<File[]> {
+function chooseFiles(options: ChooserOptions, texts: PickerTexts, needsTap: () => boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -38,13 +48,23 @@ function chooseFiles(options: ChooserOptions): Promise<File[]> {
     input.addEventListener('change', () => done(Array.from(input.files ?? [])));
     input.addEventListener('cancel', () => done([]));
     document.body.append(input);
-    input.click();
+    // Without a fresh tap the browser would drop the click, and the pick would never end.
+    if (needsTap())
+      showTapStep(
+        texts,
+        () => input.click(),
+        () => done([]),
+      );
+    else input.click();
   });
 }
 
 /** In the page: the file chooser (with the camera's capture hint), object URLs and a DOM crop step. */
 class PageImageSource implements ImageSourceService {
-  constructor(private readonly texts: CropTexts) {}
+  constructor(
+    private readonly texts: PickerTexts,
+    private readonly needsTap: () => boolean,
+  ) {}
 
   async pickImage(options: {
     source: 'camera' | 'gallery';
@@ -53,12 +73,12 @@ class PageImageSource implements ImageSourceService {
   }): Promise<PickedFile | null> {
     const capture =
       options.source === 'camera' ? (options.rearCamera === false ? 'user' : 'environment') : undefined;
-    const [file] = await chooseFiles({ capture });
+    const [file] = await chooseFiles({ capture }, this.texts, this.needsTap);
     return file ? { path: await toPath(file, options.imageQuality) } : null;
   }
 
   async pickMultiImage(options: { imageQuality: number }): Promise<PickedFile[]> {
-    const files = await chooseFiles({ multiple: true });
+    const files = await chooseFiles({ multiple: true }, this.texts, this.needsTap);
     const out: PickedFile[] = [];
     for (const f of files) out.push({ path: await toPath(f, options.imageQuality) });
     return out;
@@ -149,7 +169,12 @@ class NativeImageSource implements ImageSourceService {
   }
 }
 
-export function webImageSource(texts: CropTexts = DEFAULT_TEXTS): ImageSourceService {
-  const source = Capacitor.isNativePlatform() ? new NativeImageSource() : new PageImageSource(texts);
+export function webImageSource(
+  texts: PickerTexts = DEFAULT_TEXTS,
+  options: PageImageSourceOptions = {},
+): ImageSourceService {
+  const source = Capacitor.isNativePlatform()
+    ? new NativeImageSource()
+    : new PageImageSource(texts, options.needsTap ?? noFreshTap);
   return source satisfies ImageSourceService;
 }
