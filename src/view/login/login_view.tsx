@@ -142,6 +142,21 @@ export function useSignInScreen(controller: LoginController): void {
   useBackKey(() => controller.invokePop(false));
 }
 
+/** The phone number field both sign-in screens open with. */
+export function PhoneField({ value, onChange }: { value: string; onChange: (v: string) => void }) {
+  return (
+    <OutlinedField
+      label={<Tr k="phoneNumber" />}
+      testId="phone-field"
+      hint={PHONE_HINT}
+      type="tel"
+      inputMode="tel"
+      value={value}
+      onChange={onChange}
+    />
+  );
+}
+
 /** The SMS sign-in screen. */
 export function LoginView() {
   const router = useRouter();
@@ -155,15 +170,7 @@ export function LoginView() {
     <SignInFrame>
       {state.agreed && (
         <>
-          <OutlinedField
-            label={<Tr k="phoneNumber" />}
-            testId="phone-field"
-            hint={PHONE_HINT}
-            type="tel"
-            inputMode="tel"
-            value={phone}
-            onChange={setPhone}
-          />
+          <PhoneField value={phone} onChange={setPhone} />
           <div style={{ height: du(12) }} />
           <div style={{ display: 'flex', alignItems: 'flex-end' }}>
             <OutlinedField

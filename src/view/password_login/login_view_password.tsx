@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { Tr } from '../../common/dialog/translate';
 import { useRouter } from '../../common/router/router_context';
 import { du, sp } from '../../common/theme/app_theme';
 import { useCubit } from '../../core/use_cubit';
 import { ConsentRow } from '../login/consent';
 import { useLoginController } from '../login/login_deps';
-import { OutlinedField, PHONE_HINT, SignInButton, SignInFrame, useSignInScreen } from '../login/login_view';
+import { OutlinedField, PhoneField, SignInButton, SignInFrame, useSignInScreen } from '../login/login_view';
 
 /** Literal texts of the password sign-in. */
 export const PasswordText = { label: '密码', smsLink: '短信验证码登录' } as const;
@@ -23,15 +22,7 @@ export function LoginViewPassword() {
     <SignInFrame>
       {state.agreed && (
         <>
-          <OutlinedField
-            label={<Tr k="phoneNumber" />}
-            testId="phone-field"
-            hint={PHONE_HINT}
-            type="tel"
-            inputMode="tel"
-            value={phone}
-            onChange={setPhone}
-          />
+          <PhoneField value={phone} onChange={setPhone} />
           <div style={{ height: du(12) }} />
           <OutlinedField
             label={PasswordText.label}
