@@ -5,6 +5,7 @@ import { createDtlsServer, type DtlsServer, type DtlsServerConnection } from '..
 import { Voice } from '../../src/ulstro/proto/messages';
 import type { Rider, Rooms } from './rooms';
 import { forwardFirst, type Mixer } from './mixer';
+import { steadyTicker } from './steady_ticker';
 
 export type ConnectFault = 'none' | 'refuse' | 'stall';
 
@@ -55,7 +56,7 @@ export class VoiceServer {
   private readonly _byUser = new Map<string, Peer>();
   /** Silence until a time, by rider id, or for everyone under "*". */
   private readonly _silence = new Map<string, number>();
-  private _tick: ReturnType<typeof setInterval> | undefined;
+  private _tick: ReturnType<typeof steadyTicker> | undefined;
   private _port = 0;
   private _host = '127.0.0.1';
   /** Datagrams received that did not decode, for tests. */
@@ -72,13 +73,12 @@ export class VoiceServer {
   async listen(port: number, host: string): Promise<number> {
     this._host = host;
     this._port = await this._open(port);
-    this._tick = setInterval(() => this._onTick(), TICK_MS);
-    this._tick.unref();
+    this._tick = steadyTicker(TICK_MS, () => this._onTick());
     return this._port;
   }
 
   async close(): Promise<void> {
-    clearInterval(this._tick);
+    this._tick?.stop();
     await this._shut();
     const other = this._other;
     this._other = null;
@@ -255,13 +255,8 @@ export class VoiceServer {
     for (const [who, until] of this._silence) if (until <= now) this._silence.delete(who);
     for (const peer of this._peers) {
       if (peer.conn.closed) continue;
-      const packets = new Map<string, Uint8Array>();
-      for (const [sender, queue] of peer.inbox) {
-        const packet = queue.shift();
-        if (packet) packets.set(sender, packet);
-        if (queue.length === 0) peer.inbox.delete(sender);
-      }
-      if (packets.size > 0 && peer.rider) {
+      for (const packets of takeForTick(peer.inbox)) {
+        if (!peer.rider) break;
         let out: Uint8Array | null = null;
         try {
           out = this.mixer.mix(peer.rider.userId, packets);
@@ -308,6 +303,29 @@ export class VoiceServer {
       }
     }
   }
+}
+
+/**
+ * The mixes one tick sends to a listener, oldest first, taken out of its inbox. The senders' clocks and
+ * this tick drift against each other, so a tick can find two frames of a sender (one came just after the
+ * last tick) or none. One frame per sender is kept back as slack for the next tick, which covers such a
+ * slip without a silent tick; any more goes out now, one mix per frame, so frames are neither dropped
+ * nor left to pile up delay for the rest of the session.
+ */
+export function takeForTick(inbox: Map<string, Uint8Array[]>): Map<string, Uint8Array>[] {
+  let longest = 0;
+  for (const queue of inbox.values()) longest = Math.max(longest, queue.length);
+  const mixes: Map<string, Uint8Array>[] = [];
+  for (let pass = 0; pass < Math.max(1, longest - 1); pass++) {
+    const packets = new Map<string, Uint8Array>();
+    for (const [sender, queue] of inbox) {
+      const packet = queue.shift();
+      if (packet) packets.set(sender, packet);
+      if (queue.length === 0) inbox.delete(sender);
+    }
+    if (packets.size > 0) mixes.push(packets);
+  }
+  return mixes;
 }
 
 /**
