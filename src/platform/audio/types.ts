@@ -52,6 +52,12 @@ export interface PcmPlayer {
 /** The most fed audio a PCM player keeps, in milliseconds. */
 export const PCM_PLAYER_MAX_BUFFER_MS = 200;
 
+/**
+ * Fed audio a PCM player holds before it plays, and again after running dry: the reserve that covers a
+ * feed coming a few milliseconds late against the device's own clock.
+ */
+export const PCM_PLAYER_START_MS = 60;
+
 /** Plays one MP3 at a time; a new one replaces the one playing. */
 export interface PromptPlayer {
   open(): Promise<void>;

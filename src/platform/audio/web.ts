@@ -23,7 +23,8 @@ import type {
   RecorderItem,
   RecorderSettings,
 } from './types';
-import { AUDIO_MODE_NORMAL, PCM_PLAYER_MAX_BUFFER_MS } from './types';
+import { PcmRing } from './pcm_ring';
+import { AUDIO_MODE_NORMAL, PCM_PLAYER_MAX_BUFFER_MS, PCM_PLAYER_START_MS } from './types';
 
 const SAMPLE_RATE = 16000;
 
@@ -54,33 +55,22 @@ class VuroCapture extends AudioWorkletProcessor {
     return this.on;
   }
 }
+const PcmRing = ${PcmRing.toString()};
 class VuroPlayback extends AudioWorkletProcessor {
   constructor(options) {
     super();
-    this.max = options.processorOptions.maxSamples;
-    this.ring = new Float32Array(this.max);
-    this.read = 0;
-    this.count = 0;
+    const o = options.processorOptions;
+    this.ring = new PcmRing(o.maxSamples, o.startSamples);
     this.stopping = false;
     this.done = false;
     this.port.onmessage = (e) => {
-      if (e.data === 'stop') { this.stopping = true; return; }
-      const pcm = new Int16Array(e.data);
-      for (let i = 0; i < pcm.length; i++) {
-        // Over the cap the oldest sample goes: the delay never grows.
-        if (this.count === this.max) { this.read = (this.read + 1) % this.max; this.count--; }
-        this.ring[(this.read + this.count) % this.max] = pcm[i] / 0x8000;
-        this.count++;
-      }
+      if (e.data === 'stop') { this.stopping = true; this.ring.drain(); return; }
+      this.ring.push(new Int16Array(e.data));
     };
   }
   process(_inputs, outputs) {
-    const out = outputs[0][0];
-    for (let i = 0; i < out.length; i++) {
-      if (this.count > 0) { out[i] = this.ring[this.read]; this.read = (this.read + 1) % this.max; this.count--; }
-      else out[i] = 0;
-    }
-    if (this.stopping && this.count === 0 && !this.done) { this.done = true; this.port.postMessage('stopped'); return false; }
+    this.ring.pull(outputs[0][0]);
+    if (this.stopping && this.ring.count === 0 && !this.done) { this.done = true; this.port.postMessage('stopped'); return false; }
     return !this.done;
   }
 }
@@ -247,6 +237,7 @@ export class WebPcmPlayer implements PcmPlayer {
       outputChannelCount: [settings.channels],
       processorOptions: {
         maxSamples: (settings.sampleRate / 1000) * PCM_PLAYER_MAX_BUFFER_MS * settings.channels,
+        startSamples: (settings.sampleRate / 1000) * PCM_PLAYER_START_MS * settings.channels,
       },
     });
     node.connect(ctx.destination);
