@@ -118,6 +118,7 @@ async function main(): Promise<void> {
       playerDroppedBytes: player.droppedBytes - dropped0,
       playedFrames: Math.floor(played.length / 320),
       phaseBreaks: breaks.count,
+      secondsWithABreak: `${new Set(breaks.frames.map((f) => Math.floor(f / 50))).size} of ${Math.floor(played.length / 16000)}`,
       phaseBreakFrames: breaks.frames.slice(0, 20),
     },
   };
