@@ -40,7 +40,7 @@ test.beforeAll(async () => {
   });
   host = await startHost({
     port: 0,
-    distDir: path.resolve('dist'),
+    distDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
     voiceServers: [
       { region: 'CN', host: 'localhost', routerPort: cloud.routerPort, voicePort: cloud.voicePort },
     ],

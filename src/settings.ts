@@ -28,8 +28,14 @@ export interface Settings {
   mapKeyIos: string;
   /** Optional raster tile source for the map view; empty means no network tiles. */
   mapTileUrl: string;
+  /** A vector style for the map view; empty means the offline night basemap. */
+  mapStyleUrl: string;
+  /** The headset maker's Bluetooth company identifier, as in its advertisements. */
   headsetCompanyId: number;
+  /** Bluetooth address prefixes of the maker's headsets ("AA:BB"). */
   headsetAddressPrefixes: string[];
+  /** The headset brand the screens name. */
+  headsetBrand: string;
   termsUrl: string;
   privacyUrl: string;
   licencesUrl: string;
@@ -90,8 +96,10 @@ export function readSettings(env: Record<string, string | undefined> = buildEnv(
     mapKeyAndroid: str(env.VURO_MAP_KEY_ANDROID, ''),
     mapKeyIos: str(env.VURO_MAP_KEY_IOS, ''),
     mapTileUrl: str(env.VURO_MAP_TILE_URL, ''),
-    headsetCompanyId: num(env.VURO_HEADSET_COMPANY_ID, 0x0a5e),
-    headsetAddressPrefixes: str(env.VURO_HEADSET_ADDRESS_PREFIXES, 'F4:5E,C8:47')
+    mapStyleUrl: str(env.VURO_MAP_STYLE_URL, ''),
+    // 0xFFFF is the company identifier reserved for tests; a real build sets the maker's.
+    headsetCompanyId: num(env.VURO_HEADSET_COMPANY_ID, 0xffff),
+    headsetAddressPrefixes: str(env.VURO_HEADSET_ADDRESS_PREFIXES, '02:56,02:57')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
@@ -99,6 +107,7 @@ export function readSettings(env: Record<string, string | undefined> = buildEnv(
     privacyUrl: str(env.VURO_PRIVACY_URL, 'http://127.0.0.1:8080/pages/privacy'),
     licencesUrl: str(env.VURO_LICENCES_URL, 'http://127.0.0.1:8080/pages/licences'),
     noticeBoardUrl: str(env.VURO_NOTICE_BOARD_URL, 'http://127.0.0.1:8080/pages/notices'),
+    headsetBrand: str(env.VURO_HEADSET_BRAND, 'HAXO'),
     supportEmail: str(env.VURO_SUPPORT_EMAIL, 'support@localhost'),
     storeUrlPrefix: str(env.VURO_STORE_URL_PREFIX, 'https://play.google.com/store/apps/'),
     backgroundChannelName: str(env.VURO_BACKGROUND_CHANNEL, 'vuro/background_service'),

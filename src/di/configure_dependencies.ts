@@ -70,13 +70,13 @@ import { deeplinkNavigatorOf } from '../common/router/deeplink_navigator';
 import { settings } from '../settings';
 import { NotificationSingleton } from '../global/notification_singleton';
 import type { Locator } from './locator_core';
-import {
-  GlobalShowLobbyController,
-  NotBuilt,
-  pendingDeeplinkSheets,
-  PlaceholderCubit,
-  ProfileCubitPlaceholder,
-} from './placeholders';
+import { makeGroupVuroChatRepository, makeGroupVuroChatService } from './features/chat';
+import { makeGlobalDeviceController } from './features/device';
+import { makeGlobalFriendController, memberProfileSheet } from './features/friends';
+import { makeVuroInvitationController } from './features/invitation';
+import { linkInvitationSheet, makeGlobalShowLobbyController } from './features/lobby';
+import { makeGlobalMessageController } from './features/messages';
+import { makeProfileCubit } from './features/profile';
 import type { Registry } from './registry';
 
 /** What the HTTP client's interceptor clears when the session can't be mended: the rider's boxes and tokens. */
@@ -106,22 +106,20 @@ export function configureDependencies(l: Locator<Registry>, p: Platform): Locato
   ); // 2
   l.lazy(
     'DeeplinkHandler',
-    () => new DeeplinkHandler(p.appLinks, deeplinkNavigatorOf(appRouter), pendingDeeplinkSheets),
+    () =>
+      new DeeplinkHandler(p.appLinks, deeplinkNavigatorOf(appRouter), {
+        memberProfileBottomSheet: memberProfileSheet(l, p),
+        showLinkInvitation: linkInvitationSheet(l, p),
+      }),
   ); // 3
   l.lazy(
     'NotificationHandler',
     () => new NotificationHandler(p.push, NotificationSingleton.instance(p.localNotifications)),
   ); // 4
-  l.lazy(
-    'GlobalMessageController',
-    () => new PlaceholderCubit<unknown>('GlobalMessageController', { connection: 'unknown', unread: {} }),
-  ); // 5
+  l.lazy('GlobalMessageController', () => makeGlobalMessageController(l, p)); // 5
   l.lazy('GlobalNetworkController', () => new GlobalNetworkController(p.connectivity, settings().probeHost)); // 6
-  l.lazy('GlobalShowLobbyController', () => new GlobalShowLobbyController()); // 7
-  l.lazy(
-    'GlobalDeviceController',
-    () => new PlaceholderCubit<unknown>('GlobalDeviceController', { connected: false }, l.get('EventBus')),
-  ); // 8
+  l.lazy('GlobalShowLobbyController', () => makeGlobalShowLobbyController(l, p)); // 7
+  l.lazy('GlobalDeviceController', () => makeGlobalDeviceController(l, p)); // 8
   l.lazy('ProfileLocalDataSource', () => new ProfileLocalDataSourceImpl()); // 9
   l.lazy('GlobalBackgroundService', () => new GlobalBackgroundServiceImpl(p.backgroundService)); // 10
   l.eager('HttpClient', () => DioModule.provideDio(l.get('DioUtil'))); // 11
@@ -173,7 +171,7 @@ export function configureDependencies(l: Locator<Registry>, p: Platform): Locato
   l.lazy('LoginRepository', () => new LoginRepositoryImpl(l.get('ApiClient'))); // 39
   l.lazy('WithdrawalRepository', () => new WithdrawalRepositoryImpl(l.get('ApiClient'))); // 40
   l.lazy('SplashRepository', () => new SplashRepositoryImpl(l.get('ApiClient'))); // 41
-  l.lazy('GroupVuroChatRepository', () => new NotBuilt('GroupVuroChatRepositoryImpl', l.get('ApiClient'))); // 42
+  l.lazy('GroupVuroChatRepository', () => makeGroupVuroChatRepository(l, p)); // 42
   l.lazy('PopupRepository', () => new PopupRepositoryImpl(l.get('ApiClient'))); // 43
   l.lazy(
     'ProfileRepository',
@@ -196,29 +194,10 @@ export function configureDependencies(l: Locator<Registry>, p: Platform): Locato
   l.lazy('UserService', () => new UserServiceImpl(l.get('UserRepository'))); // 59
   l.lazy('VuroService', () => new VuroServiceImpl(l.get('VuroRepository'))); // 60
   l.lazy('NoticeService', () => new NoticeServiceImpl(l.get('NoticeRepository'))); // 61
-  l.lazy(
-    'GlobalFriendController',
-    () =>
-      new PlaceholderCubit<unknown>(
-        'GlobalFriendController',
-        { friends: [], suggestions: [] },
-        l.get('FriendService'),
-      ),
-  ); // 62
-  l.lazy(
-    'GroupVuroChatService',
-    () => new NotBuilt('GroupVuroChatServiceImpl', l.get('GroupVuroChatRepository')),
-  ); // 63
+  l.lazy('GlobalFriendController', () => makeGlobalFriendController(l, p)); // 62
+  l.lazy('GroupVuroChatService', () => makeGroupVuroChatService(l, p)); // 63
   l.lazy('UploadFileUsecase', () => new UploadFileUsecase(l.get('FileRepository'))); // 64
-  l.lazy(
-    'VuroInvitationController',
-    () =>
-      new PlaceholderCubit<unknown>(
-        'VuroInvitationController',
-        { invitations: [] },
-        l.get('VuroInvitationService'),
-      ),
-  ); // 65
+  l.lazy('VuroInvitationController', () => makeVuroInvitationController(l, p)); // 65
   l.lazy(
     'GlobalUserController',
     () =>
@@ -230,14 +209,6 @@ export function configureDependencies(l: Locator<Registry>, p: Platform): Locato
         navigator: appRouter,
       }),
   ); // 66
-  l.lazy(
-    'ProfileCubit',
-    () =>
-      new ProfileCubitPlaceholder(
-        l.get('GetNicknameRemainingUsecase'),
-        l.get('UpdateProfileUsecase'),
-        l.get('UploadFileUsecase'),
-      ),
-  ); // 67
+  l.lazy('ProfileCubit', () => makeProfileCubit(l, p)); // 67
   return l;
 }

@@ -1,7 +1,5 @@
 import { BlocStatus } from '../core/bloc_status';
 import { SafeCubit } from '../core/safe_cubit';
-import type { DeeplinkSheets } from '../global/deeplink_handler';
-import { logger } from '../logger';
 
 // Harmless probes (awaiting, printing, React's element checks) must not count as use.
 const PROBES = new Set<PropertyKey>([
@@ -64,9 +62,3 @@ export class ProfileCubitPlaceholder extends PlaceholderCubit<{ status: BlocStat
     super('ProfileCubit', { status: BlocStatus.initial }, ...given);
   }
 }
-
-/** The sheets a deep link opens, until the profile and invitation sheets land: the link is dropped. */
-export const pendingDeeplinkSheets: DeeplinkSheets = {
-  memberProfileBottomSheet: () => logger.warn('deep link: the member profile sheet is not built yet'),
-  showLinkInvitation: () => logger.warn('deep link: the group invitation sheet is not built yet'),
-};

@@ -56,26 +56,27 @@ import type { GlobalNetworkController } from '../global/global_network_controlle
 import type { GlobalUlstroController } from '../global/global_ulstro_controller';
 import type { UlstroRepository } from '../repo/ulstro/ulstro_repository';
 import type { UlstroService } from '../service/ulstro/ulstro_service';
-import type {
-  GlobalShowLobbyController,
-  NotBuilt,
-  PlaceholderCubit,
-  ProfileCubitPlaceholder,
-} from './placeholders';
+import type { makeGroupVuroChatRepository, makeGroupVuroChatService } from './features/chat';
+import type { makeGlobalDeviceController } from './features/device';
+import type { makeGlobalFriendController } from './features/friends';
+import type { makeVuroInvitationController } from './features/invitation';
+import type { makeGlobalShowLobbyController } from './features/lobby';
+import type { makeGlobalMessageController } from './features/messages';
+import type { makeProfileCubit } from './features/profile';
 
 /**
- * Every registered type by name, with the type a lookup gives. A placeholder type is swapped for the real
- * one when its class lands (together with its line in configure_dependencies.ts).
+ * Every registered type by name, with the type a lookup gives. Types built by a feature's maker
+ * (`./features/`) are that maker's return type.
  */
 export interface Registry {
   EventBus: EventBus;
   DioUtil: DioUtil;
   DeeplinkHandler: DeeplinkHandler;
   NotificationHandler: NotificationHandler;
-  GlobalMessageController: PlaceholderCubit<unknown>;
+  GlobalMessageController: ReturnType<typeof makeGlobalMessageController>;
   GlobalNetworkController: GlobalNetworkController;
-  GlobalShowLobbyController: GlobalShowLobbyController;
-  GlobalDeviceController: PlaceholderCubit<unknown>;
+  GlobalShowLobbyController: ReturnType<typeof makeGlobalShowLobbyController>;
+  GlobalDeviceController: ReturnType<typeof makeGlobalDeviceController>;
   ProfileLocalDataSource: ProfileLocalDataSource;
   GlobalBackgroundService: GlobalBackgroundService;
   HttpClient: HttpClient;
@@ -109,7 +110,7 @@ export interface Registry {
   LoginRepository: LoginRepository;
   WithdrawalRepository: WithdrawalRepository;
   SplashRepository: SplashRepository;
-  GroupVuroChatRepository: NotBuilt;
+  GroupVuroChatRepository: ReturnType<typeof makeGroupVuroChatRepository>;
   PopupRepository: PopupRepository;
   ProfileRepository: ProfileRepository;
   TermsRepository: TermsRepository;
@@ -129,12 +130,12 @@ export interface Registry {
   UserService: UserService;
   VuroService: VuroService;
   NoticeService: NoticeService;
-  GlobalFriendController: PlaceholderCubit<unknown>;
-  GroupVuroChatService: NotBuilt;
+  GlobalFriendController: ReturnType<typeof makeGlobalFriendController>;
+  GroupVuroChatService: ReturnType<typeof makeGroupVuroChatService>;
   UploadFileUsecase: UploadFileUsecase;
-  VuroInvitationController: PlaceholderCubit<unknown>;
+  VuroInvitationController: ReturnType<typeof makeVuroInvitationController>;
   GlobalUserController: GlobalUserController;
-  ProfileCubit: ProfileCubitPlaceholder;
+  ProfileCubit: ReturnType<typeof makeProfileCubit>;
 }
 
 export type RegistryKey = keyof Registry;

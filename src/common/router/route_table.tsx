@@ -8,29 +8,24 @@ import { InputNicknameView } from '../../view/onboarding/nickname/input_nickname
 import { TermsPage } from '../../view/onboarding/terms/terms_page';
 import { LoginViewPassword } from '../../view/password_login/login_view_password';
 import { SplashView } from '../../view/splash/splash_view';
-import {
-  AlarmView,
-  CreateGroupVuroView,
-  EditProfilePage,
-  FindNicknameView,
-  FriendQrView,
-  FriendView,
-  GroupVuroChatView,
-  HomeListView,
-  HomeView,
-  HomeVuroView,
-  isPageCondition,
-  MemberProfileView,
-  NoticeView,
-  ProfileView,
-  ReportView,
-  RequestFriendView,
-  SettingView,
-  TermsView,
-  VuroView,
-  WithdrawalView,
-  type PageCondition,
-} from '../../view/placeholders';
+import { AlarmView } from '../../view/alarm/alarm_view';
+import { createGroupVuroRoute } from '../../view/create_group_vuro/create_group_vuro_route';
+import { groupVuroChatRoute } from '../../view/group_vuro_chat/group_vuro_chat_route';
+import { FindNicknameView } from '../../view/home/friend/find_nickname_view';
+import { FriendQrView } from '../../view/home/friend/friend_qr_view';
+import { FriendView } from '../../view/home/friend/friend_view';
+import { RequestFriendView } from '../../view/home/friend/request_friend_view';
+import { HomeView } from '../../view/home/home_view';
+import { HomeListView } from '../../view/home/List/home_list_view';
+import { EditProfilePage } from '../../view/home/profile/edit_profile_page';
+import { ProfileView } from '../../view/home/profile/profile_view';
+import { HomeVuroView } from '../../view/home/vuro/home_vuro_view';
+import { memberProfileRoute, reportRoute } from '../../view/member/member_routes';
+import { NoticeView } from '../../view/notice/notice_view';
+import { SettingView } from '../../view/setting/setting_view';
+import { TermsView } from '../../view/setting/terms_view';
+import { VuroView } from '../../view/vuro/vuro_view';
+import { WithdrawalView } from '../../view/withdrawal/withdrawal_view';
 
 /** The route table, top-level routes in registration order. */
 export const appRoutes: RouteTableEntry[] = [
@@ -73,25 +68,22 @@ export const appRoutes: RouteTableEntry[] = [
   {
     path: PagePath.groupsCreate,
     name: 'Create Group Vuro',
-    extra: isPageCondition,
-    builder: (s: RouteState) => <CreateGroupVuroView condition={s.extra as PageCondition} />,
+    ...createGroupVuroRoute,
   },
   {
     path: PagePath.groupsChat,
     name: 'Group Vuro Chat Room',
-    extra: Array.isArray,
-    builder: (s: RouteState) => <GroupVuroChatView members={s.extra as unknown[]} />,
+    ...groupVuroChatRoute,
   },
   {
     path: PagePath.memberDetail,
     name: 'Member Profile',
-    builder: (s: RouteState) => <MemberProfileView id={s.params.id ?? ''} />,
+    ...memberProfileRoute,
   },
   {
     path: '/reports',
     name: 'Report View',
-    extra: (x: unknown) => typeof x === 'string',
-    builder: (s: RouteState) => <ReportView id={s.extra as string} />,
+    ...reportRoute,
   },
   { path: PagePath.mySettings, name: 'My Settings View', builder: () => <SettingView /> },
   { path: PagePath.mySettingsTerms, name: 'My Settings Terms View', builder: () => <TermsView /> },

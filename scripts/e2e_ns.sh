@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Builds the app into dist-NAME and runs browser tests in a network namespace of their own (root only),
+# so several runs, and a running localcloud, don't fight over localcloud's fixed ports.
+#   scripts/e2e_ns.sh NAME [playwright test arguments...]
+set -euo pipefail
+cd "$(dirname "$0")/.."
+name=$1
+shift
+export E2E_DIST="dist-$name"
+VURO_DEBUG_HOOKS=1 npx vite build --logLevel warn --outDir "$E2E_DIST" --emptyOutDir
+exec unshare --net bash -c 'ip link set lo up && exec npx playwright test "$@"' e2e_ns "$@"
