@@ -318,7 +318,7 @@ export class MessageImageModelAdapter implements TypeAdapter<MessageImageModel> 
   }
 }
 
-/** One byte each; an unknown byte reads as the first member (the room type is always chat). */
+/** One byte each; an unknown byte reads as the first member (send status: failed; room type: chat). */
 function enumAdapter<T>(typeId: number, order: readonly T[], readByte: (b: number) => T): TypeAdapter<T> {
   return {
     typeId,
@@ -337,11 +337,12 @@ export const EnumMessageTypeAdapter = () =>
   );
 export const EnumMessageSendStatusAdapter = () =>
   enumAdapter(ENUM_MESSAGE_SEND_STATUS_TYPE_ID, SEND_ORDER, (b) =>
-    b === 1
-      ? EnumMessageSendStatus.sending
-      : b === 2
-        ? EnumMessageSendStatus.sendFailed
-        : EnumMessageSendStatus.sended,
+    // An unknown byte must not pass for a message that went out.
+    b === 0
+      ? EnumMessageSendStatus.sended
+      : b === 1
+        ? EnumMessageSendStatus.sending
+        : EnumMessageSendStatus.sendFailed,
   );
 export const EnumMessageReadStatusAdapter = () =>
   enumAdapter(ENUM_MESSAGE_READ_STATUS_TYPE_ID, READ_ORDER, (b) =>

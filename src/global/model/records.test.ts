@@ -168,7 +168,8 @@ describe('stored forms', () => {
     [32, 6, FriendStatus.canRequest],
     [32, 200, FriendStatus.canRequest],
     [20, 5, EnumMessageType.text],
-    [21, 7, EnumMessageSendStatus.sended],
+    [21, 7, EnumMessageSendStatus.sendFailed],
+    [21, 0, EnumMessageSendStatus.sended],
     [22, 1, EnumMessageReadStatus.read],
     [23, 9, EnumMessageRoomType.chat],
   ])('enumeration %i byte %i reads as %s', (typeId, byte, expected) => {
