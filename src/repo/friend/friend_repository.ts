@@ -5,8 +5,8 @@ type Envelope = Promise<ResponseModel<unknown>>;
 
 export interface FriendRepository {
   getFriendList(page: number, size: number): Envelope;
-  getFriendRequestedList(): Envelope;
-  getFriendSentList(): Envelope;
+  getFriendRequestedList(page?: number): Envelope;
+  getFriendSentList(page?: number): Envelope;
   getSearchFriend(nickname: string, page: number, size: number): Envelope;
   getUserListFriendStatus(states: string[], ids: string[]): Envelope;
   requestFriend(userId: string): Envelope;
@@ -21,11 +21,11 @@ export class FriendRepositoryImpl implements FriendRepository {
   getFriendList(page: number, size: number): Envelope {
     return this.api.getFriendList(page, size);
   }
-  getFriendRequestedList(): Envelope {
-    return this.api.getFriendRequestedList(1, 10);
+  getFriendRequestedList(page = 1): Envelope {
+    return this.api.getFriendRequestedList(page, 10);
   }
-  getFriendSentList(): Envelope {
-    return this.api.getFriendSentList(1, 10);
+  getFriendSentList(page = 1): Envelope {
+    return this.api.getFriendSentList(page, 10);
   }
   getSearchFriend(nickname: string, page: number, size: number): Envelope {
     return this.api.getSearchFriend(nickname, { page, size });

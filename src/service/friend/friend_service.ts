@@ -13,8 +13,10 @@ const PENDING_REQUEST_CODE = 6003;
 
 export interface FriendService {
   getFriendList(page: number, size: number): Promise<ApiResult<PageNationModel<UserModel>>>;
-  getFriendRequestedList(): Promise<ApiResult<PageNationModel<UserModel>>>;
-  getFriendSentList(): Promise<ApiResult<PageNationModel<UserModel>>>;
+  /** Received requests, 10 a page; page 1 unless asked. */
+  getFriendRequestedList(page?: number): Promise<ApiResult<PageNationModel<UserModel>>>;
+  /** Sent requests, 10 a page; page 1 unless asked. */
+  getFriendSentList(page?: number): Promise<ApiResult<PageNationModel<UserModel>>>;
   getSearchFriend(
     nickname: string,
     page: number,
@@ -41,16 +43,16 @@ export class FriendServiceImpl implements FriendService {
     );
   }
 
-  getFriendRequestedList(): Promise<ApiResult<PageNationModel<UserModel>>> {
+  getFriendRequestedList(page = 1): Promise<ApiResult<PageNationModel<UserModel>>> {
     return serviceResponse(
-      () => this.repo.getFriendRequestedList(),
+      () => this.repo.getFriendRequestedList(page),
       (data) => readPage(data, keyed('owner')),
     );
   }
 
-  getFriendSentList(): Promise<ApiResult<PageNationModel<UserModel>>> {
+  getFriendSentList(page = 1): Promise<ApiResult<PageNationModel<UserModel>>> {
     return serviceResponse(
-      () => this.repo.getFriendSentList(),
+      () => this.repo.getFriendSentList(page),
       (data) => readPage(data, keyed('friend')),
     );
   }

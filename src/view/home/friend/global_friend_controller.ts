@@ -1,0 +1,236 @@
+import type { AppNavigator } from '../../../common/router/navigator';
+import type { BoxStore } from '../../../core/box/box_store';
+import type { Box } from '../../../core/box/types';
+import { SafeCubit } from '../../../core/safe_cubit';
+import { getBox } from '../../../global/boxes';
+import { FriendStatus } from '../../../global/model/friend_status';
+import type { UserModel } from '../../../global/model/user_model';
+import type { VuroRecommendFriendModel } from '../../../global/model/vuro_recommend_friend_model';
+import { logger } from '../../../logger';
+import type { ApiResult } from '../../../repo/response_model/api_result';
+import type { PageNationModel } from '../../../service/common_model/pagenation_model';
+import type { FriendService } from '../../../service/friend/friend_service';
+import { openNotifications, type AlarmPopData } from '../../alarm/alarm_pop_data';
+import { FriendState } from './friend_state';
+
+const DAY_MS = 86_400_000;
+/** A rider met on the road is suggested for this many whole days. */
+const SUGGESTION_DAYS = 7;
+const REFRESH_HOLD_MS = 2000;
+/** Guards the request pages against a server that never says "last page". */
+const MAX_REQUEST_PAGES = 100;
+
+export interface GlobalFriendControllerDeps {
+  friendService: FriendService;
+  boxes: () => BoxStore;
+  /** The picture's bytes; rejects when it can't be had. */
+  fetchPicture: (url: string) => Promise<Uint8Array>;
+  toast: (text: string) => void;
+  router: () => AppNavigator;
+  now?: () => Date;
+}
+
+/**
+ * Downloads a rider's picture for the cache; "" and a failed download leave the entry without bytes (the
+ * initial-letter avatar shows) so that one bad picture never stops a sync.
+ */
+export async function cachePicture(
+  fetch: (url: string) => Promise<Uint8Array>,
+  profile: string,
+): Promise<Uint8Array | undefined> {
+  if (profile === '') return undefined;
+  try {
+    return await fetch(profile);
+  } catch (e) {
+    logger.warn(`friend picture not downloaded: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
+}
+
+/** The app's mirror of the rider's relationships (box "friend") and the friend suggestions (box "vuro"). */
+export class GlobalFriendController extends SafeCubit<FriendState> {
+  private readonly now: () => Date;
+
+  constructor(private readonly deps: GlobalFriendControllerDeps) {
+    super(new FriendState());
+    this.now = deps.now ?? (() => new Date());
+    this.init();
+  }
+
+  private get friendBox(): Box<UserModel> {
+    return getBox('friend', this.deps.boxes());
+  }
+
+  private get vuroBox(): Box<VuroRecommendFriendModel> {
+    return getBox('vuro', this.deps.boxes());
+  }
+
+  init(): void {
+    this.startSyncs();
+  }
+
+  /** Starts the four syncs; completes 2 s later whether or not they have finished. */
+  async refresh(): Promise<void> {
+    this.startSyncs();
+    await new Promise<void>((resolve) => setTimeout(resolve, REFRESH_HOLD_MS));
+  }
+
+  private startSyncs(): void {
+    const guard = (name: string, run: () => Promise<void>) =>
+      void run().catch((e: unknown) => logger.error(`friend ${name} failed`, e));
+    guard('list sync', () => this.getFriendList());
+    guard('received sync', () => this.getFriendRequestedList());
+    guard('sent sync', () => this.getFriendSentList());
+    guard('suggestions', () => this.getRecommendFriendList());
+  }
+
+  /** Accepted and blocked riders: one page of up to 10000. */
+  async getFriendList(): Promise<void> {
+    const res = await this.deps.friendService.getFriendList(1, 10000);
+    const page = this.pageOrToast(res);
+    if (!page) return;
+    const box = this.friendBox;
+    const ids = new Set<string>();
+    for (const item of page.items) {
+      ids.add(item.id);
+      const cached = box.get(item.id);
+      const changed =
+        !cached ||
+        cached.profile !== item.profile ||
+        cached.status !== item.status ||
+        cached.isFriendStatus !== item.isFriendStatus;
+      if (changed) {
+        const bytes = await cachePicture(this.deps.fetchPicture, item.profile);
+        await box.put(item.id, item.copyWith({ profileByte: bytes }));
+      } else if (cached.nickname !== item.nickname || cached.nicknamePrefix !== item.nicknamePrefix) {
+        // A new nickname alone needs no new picture, but the cache must show it.
+        await box.put(
+          item.id,
+          cached.copyWith({ nickname: item.nickname, nicknamePrefix: item.nicknamePrefix }),
+        );
+      }
+    }
+    await this.deleteStale([FriendStatus.friend, FriendStatus.blocked], ids);
+    this.emitFriends();
+  }
+
+  getFriendRequestedList(): Promise<void> {
+    return this.syncRequests(FriendStatus.received, (p) => this.deps.friendService.getFriendRequestedList(p));
+  }
+
+  getFriendSentList(): Promise<void> {
+    return this.syncRequests(FriendStatus.requested, (p) => this.deps.friendService.getFriendSentList(p));
+  }
+
+  /** Pending requests of one kind, read page after page to the last, so none beyond the first 10 is lost. */
+  private async syncRequests(
+    kind: FriendStatus,
+    fetchPage: (page: number) => Promise<ApiResult<PageNationModel<UserModel>>>,
+  ): Promise<void> {
+    const items: UserModel[] = [];
+    for (let page = 1; page <= MAX_REQUEST_PAGES; page++) {
+      const got = this.pageOrToast(await fetchPage(page));
+      // An incomplete list deletes nothing.
+      if (!got) return;
+      items.push(...got.items);
+      if (got.isLastPage || got.items.length === 0) break;
+    }
+    const box = this.friendBox;
+    const ids = new Set<string>();
+    for (const item of items) {
+      ids.add(item.id);
+      const bytes = await cachePicture(this.deps.fetchPicture, item.profile);
+      await box.put(item.id, item.copyWith({ isFriendStatus: kind, profileByte: bytes }));
+    }
+    await this.deleteStale([kind], ids);
+    this.emitFriends();
+  }
+
+  private async deleteStale(kinds: FriendStatus[], keep: Set<string>): Promise<void> {
+    const box = this.friendBox;
+    for (const [id, user] of box.toMap()) {
+      if (user && kinds.includes(user.isFriendStatus) && !keep.has(id)) await box.delete(id);
+    }
+  }
+
+  /** Riders met in a voice session in the last 7 days who are neither friends, asked nor blocked. */
+  async getRecommendFriendList(): Promise<void> {
+    const vuro = this.vuroBox;
+    const now = this.now().getTime();
+    const ids: string[] = [];
+    for (const [key, met] of vuro.toMap()) {
+      if (!met) continue;
+      if (Math.trunc((now - met.dateTime.getTime()) / DAY_MS) > SUGGESTION_DAYS) {
+        await vuro.delete(key);
+        continue;
+      }
+      if (met.isConnected) ids.push(met.id);
+    }
+    if (ids.length === 0) return;
+    const res = await this.deps.friendService.getUserListFriendStatus(['none', 'received_request'], ids);
+    const page = this.pageOrToast(res);
+    if (!page) return;
+    this.emit(this.state.copyWith({ recommend: page.items.filter((u) => u.nickname !== '') }));
+  }
+
+  /** Republishes the box; the member profile calls it after each change it made. */
+  emitState(): void {
+    this.emitFriends();
+    void this.getRecommendFriendList().catch((e: unknown) => logger.error('friend suggestions failed', e));
+  }
+
+  /** A friend request to a suggested rider. */
+  async requestFriend(user: UserModel): Promise<void> {
+    const res = await this.deps.friendService.requestFriend(user.id);
+    const text = res.when<string | null>({
+      success: (t) => t,
+      failure: (m) => {
+        this.deps.toast(m);
+        return null;
+      },
+    });
+    if (text === null) return;
+    await this.vuroBox.delete(user.id);
+    const bytes = await cachePicture(this.deps.fetchPicture, user.profile);
+    const status = text === 'accepted' ? FriendStatus.friend : FriendStatus.requested;
+    await this.friendBox.put(user.id, user.copyWith({ isFriendStatus: status, profileByte: bytes }));
+    this.emitFriends();
+    this.emit(this.state.copyWith({ recommend: withoutFirst(this.state.recommend, user.id) }));
+    this.deps.toast(text);
+  }
+
+  async deleteRecommend(user: UserModel): Promise<void> {
+    await this.vuroBox.delete(user.id);
+    this.emit(this.state.copyWith({ recommend: withoutFirst(this.state.recommend, user.id) }));
+  }
+
+  /** Pushes a page and republishes the box once it is closed. */
+  async pushPage(route: string): Promise<void> {
+    await this.deps.router().push(route);
+    this.emitFriends();
+  }
+
+  /** The notification list; a tap on a rider's notice lands on the friends tab, a group's on the list. */
+  goPushPath(): Promise<AlarmPopData | null> {
+    return openNotifications(this.deps.router());
+  }
+
+  private emitFriends(): void {
+    this.emit(this.state.copyWith({ friends: this.friendBox.values.filter((u) => u != null) }));
+  }
+
+  private pageOrToast<T>(res: ApiResult<PageNationModel<T>>): PageNationModel<T> | null {
+    return res.when<PageNationModel<T> | null>({
+      success: (p) => p,
+      failure: (m) => {
+        this.deps.toast(m);
+        return null;
+      },
+    });
+  }
+}
+
+function withoutFirst(list: readonly UserModel[], id: string): UserModel[] {
+  const i = list.findIndex((u) => u.id === id);
+  return i < 0 ? [...list] : [...list.slice(0, i), ...list.slice(i + 1)];
+}
