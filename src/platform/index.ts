@@ -23,6 +23,7 @@ import type { LocalFiles } from './local_files/types';
 import type { LocationPlatform } from './location/types';
 import type { PermissionService } from './permissions/types';
 import type { ImageSourceService } from './image_source/types';
+import type { MapViewPlatform } from './map_view/types';
 
 /**
  * Every device service the app reaches, chosen once at start-up (web in the page, memory in tests).
@@ -67,6 +68,8 @@ export interface Platform {
   permissions: PermissionService;
   /** The camera and gallery pickers and the picture cropper. */
   imageSource: ImageSourceService;
+  /** The map view (the map SDK's view on the phone). */
+  mapView: MapViewPlatform;
 }
 
 let current: Platform | null = null;

@@ -26,6 +26,7 @@ import { MemoryLocalFiles } from './local_files/memory';
 import { MemoryLocation } from './location/memory';
 import { MemoryPermissions } from './permissions/memory';
 import { MemoryImageSource } from './image_source/memory';
+import { MemoryMapView } from './map_view/memory';
 
 /**
  * The platform for tests: every service is a working in-memory implementation with controls
@@ -59,6 +60,7 @@ export interface MemoryPlatform extends Platform {
   location: MemoryLocation;
   permissions: MemoryPermissions;
   imageSource: MemoryImageSource;
+  mapView: MemoryMapView;
 }
 
 export interface MemoryPlatformOptions {
@@ -99,6 +101,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     location: new MemoryLocation(),
     permissions: new MemoryPermissions(),
     imageSource: new MemoryImageSource(localFiles),
+    mapView: new MemoryMapView(),
   };
   return p satisfies MemoryPlatform;
 }

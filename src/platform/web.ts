@@ -29,6 +29,7 @@ import { webLocalFiles } from './local_files/web';
 import { webLocation } from './location/web';
 import { webPermissions } from './permissions/web';
 import { webImageSource } from './image_source/web';
+import { webMapView } from './map_view/web';
 
 /** The page's platform: Capacitor plug-ins and browser APIs. */
 export function createWebPlatform(): Platform {
@@ -62,6 +63,7 @@ export function createWebPlatform(): Platform {
     location: webLocation(),
     permissions: webPermissions(),
     imageSource: webImageSource(),
+    mapView: webMapView(settings().mapStyleUrl),
   } satisfies Platform;
 }
 
