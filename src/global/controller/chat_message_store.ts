@@ -1,0 +1,307 @@
+import { EnumMessageState } from '../../common/enum/message/enum_message_state';
+import {
+  EnumMessageReadStatus,
+  EnumMessageSendStatus,
+  EnumMessageType,
+  EnumS3Mode,
+} from '../../common/enum/message/chat_message_enums';
+import { CommonUtils } from '../../common/util/common_utils';
+import { Stream } from '../../core/emitter';
+import { logger } from '../../logger';
+import type { UploadFile } from '../../repo/client/upload_file';
+import {
+  MessageContentModel,
+  MessageImageModel,
+  MessageInfoModel,
+  MessageModel,
+  SendMsgModel,
+} from '../../service/common_model/message/message_model';
+import {
+  CHAT_IMAGE_FOLDER,
+  type GroupVuroChatService,
+} from '../../service/group_vuro_chat/group_vuro_chat_service';
+import { MessageState } from './global_message_controller';
+
+export const REQ_SEND_MSG = 'req-send-msg';
+export const NOTIFY_READ_MSGS = 'notify-read-msgs';
+/** How long the presence server has to confirm a new message before it counts as failed. */
+export const SEND_ACK_TIMEOUT_MS = 10_000;
+
+/** The socket calls the chat makes: an event with an optional confirmation within a time limit. */
+export interface ChatSocket {
+  emit(event: string, ...args: unknown[]): unknown;
+  timeout(ms: number): { emit(event: string, ...args: unknown[]): unknown };
+}
+
+/** What the chat needs of the presence controller that holds it. */
+export interface ChatStoreHost {
+  readonly roomMessages: Map<string, MessageModel[]>;
+  readonly state: MessageState;
+  emit(state: MessageState): void;
+  readonly socket: ChatSocket | undefined;
+}
+
+export interface ChatMessageStoreDeps {
+  now?: () => Date;
+}
+
+/** A change of a room's messages: a message stored, changed in place or removed. */
+export interface ChatChange {
+  roomId: string;
+  message: MessageModel;
+}
+
+// Debug lines name the message, never its text or pictures.
+function describe(m: MessageModel): string {
+  return `orgId=${m.orgId ?? ''} msgId=${m.msgId ?? ''} room=${m.roomId ?? ''} type=${m.type} status=${m.mySendingStatus}`;
+}
+
+function sameMessage(stored: MessageModel, m: MessageModel): boolean {
+  if (m.orgId !== undefined) return stored.orgId === m.orgId;
+  return m.msgId !== undefined && stored.msgId === m.msgId;
+}
+
+/**
+ * The chat half of the presence controller: every room's messages in memory, the rider's own messages
+ * created and sent over the presence link, and the read receipts.
+ */
+export class ChatMessageStore {
+  /** Every change of a stored message, for the open chat screen. */
+  readonly changes = new Stream<ChatChange>();
+  private readonly now: () => Date;
+  // The last orgId time per room, so two messages of one millisecond never share an orgId.
+  private readonly lastOrgMs = new Map<string, number>();
+
+  constructor(
+    private readonly host: ChatStoreHost,
+    deps: ChatMessageStoreDeps = {},
+  ) {
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  private get connected(): boolean {
+    return this.host.state.connectState === EnumMessageState.connected && this.host.socket !== undefined;
+  }
+
+  createMyMessage(
+    roomId: string,
+    type: EnumMessageType,
+    content: MessageContentModel,
+    userId: string,
+  ): MessageModel {
+    let ms = Math.floor(this.now().getTime());
+    const last = this.lastOrgMs.get(roomId);
+    if (last !== undefined && ms <= last) ms = last + 1;
+    this.lastOrgMs.set(roomId, ms);
+    const message = new MessageModel({
+      content,
+      from: userId,
+      orgId: `${roomId}:${ms}`,
+      readStatus: EnumMessageReadStatus.read,
+      roomId,
+      timestamp: new Date(ms),
+      mySendingStatus: EnumMessageSendStatus.sending,
+    });
+    message.type = type;
+    void this.saveMessage(message);
+    return message;
+  }
+
+  /** Stores or replaces a message (by orgId, else by msgId); done before the first await. */
+  async saveMessage(message: MessageModel): Promise<void> {
+    const roomId = message.roomId;
+    if (roomId === undefined || (message.orgId === undefined && message.msgId === undefined)) {
+      logger.debug(
+        `=========GlobalMessageController, saveMessage, skipped roomId=${roomId ?? ''} orgId=${message.orgId ?? ''} msgId=${message.msgId ?? ''}`,
+      );
+      return;
+    }
+    const list = this.roomList(roomId);
+    const at = list.findIndex((s) => sameMessage(s, message));
+    if (at < 0) list.push(message);
+    else list[at] = message;
+    this.host.emit(this.host.state.copyWith({ lastMessage: message }));
+    this.changes.add({ roomId, message });
+    logger.debug(`=========GlobalMessageController, saveMessage, ${describe(message)}`);
+    return Promise.resolve();
+  }
+
+  /** Hands a message to the presence link; not connected, it fails at once. */
+  requestSendMsg(message: MessageModel): void {
+    const socket = this.host.socket;
+    if (!this.connected || !socket) {
+      this.setStatus(message, EnumMessageSendStatus.sendFailed);
+      logger.debug(
+        `=========GlobalMessageController, _requestSendMsg, not sent state=${this.host.state.connectState} socket=${socket ? 'yes' : 'none'}`,
+      );
+      return;
+    }
+    try {
+      const roomId = message.roomId;
+      if (roomId !== undefined && this.host.state.recentMessageRoomId !== roomId) {
+        this.host.emit(this.host.state.copyWith({ recentMessageRoomId: roomId }));
+      }
+      logger.debug(`=========GlobalMessageController, _requestSendMsg, message = ${describe(message)}`);
+      socket
+        .timeout(SEND_ACK_TIMEOUT_MS)
+        .emit(REQ_SEND_MSG, SendMsgModel.ofMessage(message).toJson(), (err: unknown, ack: unknown) =>
+          this.onSendAck(message, err, ack),
+        );
+    } catch (e) {
+      logger.debug(`=========GlobalMessageController, _requestSendMsg, e = ${String(e)}`);
+    }
+  }
+
+  /** The server's confirmation: {"msgId"} marks the message sent, an error or no answer failed. */
+  private onSendAck(message: MessageModel, err: unknown, ack: unknown): void {
+    if (message.mySendingStatus !== EnumMessageSendStatus.sending) return;
+    const a = typeof ack === 'object' && ack !== null ? (ack as Record<string, unknown>) : undefined;
+    if (err || !a || a.error !== undefined) {
+      logger.debug(`=========GlobalMessageController, send not confirmed, ${describe(message)}`);
+      this.setStatus(message, EnumMessageSendStatus.sendFailed);
+      return;
+    }
+    if (typeof a.msgId === 'string' && a.msgId !== '') message.msgId = a.msgId;
+    this.setStatus(message, EnumMessageSendStatus.sended);
+  }
+
+  sendTextMessage(roomId: string, text: string, userId: string): MessageModel | undefined {
+    if (text.trim() === '') return undefined;
+    const message = this.createMyMessage(roomId, EnumMessageType.text, new MessageContentModel(text), userId);
+    this.requestSendMsg(message);
+    return message;
+  }
+
+  /** Marks the stored messages read and tells the server; not connected, nothing changes. */
+  notifyReadMsgs(messages: readonly MessageModel[]): void {
+    const socket = this.host.socket;
+    if (!this.connected || !socket || messages.length === 0) return;
+    try {
+      const counts = new Map(this.host.state.unreadMessageCnt);
+      for (const target of messages) {
+        const list = this.host.roomMessages.get(target.roomId ?? '') ?? [];
+        // An absent id names no stored message.
+        const found =
+          target.msgId === undefined
+            ? undefined
+            : list.find((s) => s.msgId !== undefined && s.msgId === target.msgId);
+        if (!found) {
+          logger.debug('=========GlobalMessageController, notifyReadMsgs, saved == null');
+          continue;
+        }
+        const room = found.roomId ?? '';
+        const count = counts.get(room) ?? 0;
+        counts.set(room, count === 0 ? 0 : count - 1);
+        this.host.emit(this.host.state.copyWith({ unreadMessageCnt: new Map(counts) }));
+        found.readStatus = EnumMessageReadStatus.read;
+        void this.saveMessage(found);
+      }
+      socket.emit(
+        NOTIFY_READ_MSGS,
+        messages.map((m) => MessageInfoModel.ofMessage(m).toJson()),
+      );
+    } catch (e) {
+      logger.debug(`=========GlobalMessageController, notifyReadMsgs, e = ${String(e)}`);
+    }
+  }
+
+  getRoomMessage(roomId: string): MessageModel[] | undefined {
+    return this.host.roomMessages.get(roomId);
+  }
+
+  getRoomInfo(): { roomId: string | undefined; roomTitle: string | undefined } {
+    return { roomId: this.host.state.recentMessageRoomId, roomTitle: this.host.state.roomTitle };
+  }
+
+  /** Takes the message out of its room's list. */
+  async deleteMessage(message: MessageModel): Promise<void> {
+    const roomId = message.roomId;
+    if (roomId === undefined) return;
+    const list = this.roomList(roomId);
+    const at = list.findIndex((s) => s === message || sameMessage(s, message));
+    if (at >= 0) {
+      list.splice(at, 1);
+      this.changes.add({ roomId, message });
+    }
+    return Promise.resolve();
+  }
+
+  /** Forgets every room's messages and counts: the next rider must not meet the last one's chat. */
+  clear(): void {
+    this.host.roomMessages.clear();
+    this.lastOrgMs.clear();
+    this.host.emit(new MessageState({ connectState: this.host.state.connectState }));
+    logger.debug('=========GlobalMessageController, chat messages cleared');
+  }
+
+  /** Changes a stored message's send status in place and tells the screen. */
+  setStatus(message: MessageModel, status: EnumMessageSendStatus): void {
+    message.mySendingStatus = status;
+    if (message.roomId !== undefined) this.changes.add({ roomId: message.roomId, message });
+  }
+
+  private roomList(roomId: string): MessageModel[] {
+    let list = this.host.roomMessages.get(roomId);
+    if (!list) this.host.roomMessages.set(roomId, (list = []));
+    return list;
+  }
+}
+
+export interface ImageSendDeps {
+  store: ChatMessageStore;
+  service: GroupVuroChatService;
+  userId: string;
+  toast: (text: string) => void;
+}
+
+/**
+ * Sends one picture message: stored at once with its local paths, each picture uploaded at the same time,
+ * and the message handed to the link once every picture has its address, in the order picked. The i-th
+ * answer fills the i-th picture, so the same file picked twice still gets two addresses.
+ */
+export async function sendImageMessage(
+  deps: ImageSendDeps,
+  roomId: string,
+  files: readonly UploadFile[],
+): Promise<MessageModel | undefined> {
+  if (files.length === 0) return undefined;
+  const images = files.map((f) => new MessageImageModel(undefined, undefined, f.path));
+  const message = deps.store.createMyMessage(
+    roomId,
+    EnumMessageType.image,
+    new MessageContentModel(undefined, images),
+    deps.userId,
+  );
+  let done = 0;
+  let failed = false;
+  const fail = (why: string) => {
+    logger.debug(`MessageManager, sendImageMessage, upload error=${why}`);
+    failed = true;
+    deps.toast('error occur');
+    deps.store.setStatus(message, EnumMessageSendStatus.sendFailed);
+    void deps.store.saveMessage(message);
+  };
+  await Promise.all(
+    files.map(async (file, i) => {
+      if (failed) return;
+      try {
+        const result = await deps.service.uploadFile(file, CHAT_IMAGE_FOLDER);
+        const record = result.data?.[0];
+        const url = record?.fileDownloadUri;
+        if (!result.data) return fail(result.when({ success: () => '', failure: (m) => m }));
+        if (!url) return fail('no file record in the answer');
+        images[i].url = url;
+        images[i].thumbUrl = CommonUtils.getS3ModePath(url, EnumS3Mode.fitWidth);
+        done++;
+        if (!failed && done === files.length) {
+          logger.debug(`MessageManager, sendImageMessage, uploaded ${describe(message)}`);
+          deps.store.requestSendMsg(message);
+        }
+      } catch (e) {
+        logger.debug(`MessageManager, sendImageMessage, e = ${String(e)}`);
+        fail(String(e));
+      }
+    }),
+  );
+  return message;
+}
