@@ -15,6 +15,7 @@ import {
 import { asList } from '../../service/common/json';
 import { settings } from '../../settings';
 import type { MessageModel } from '../model/message_model';
+import { ChatMessageStore } from './chat_message_store';
 
 export { EnumMessageState };
 
@@ -119,6 +120,8 @@ export class GlobalMessageController extends SafeCubit<MessageState> {
   readonly messageStream = new Stream<MessageStreamModel>();
   /** In-memory messages per room, kept by the chat. */
   readonly roomMessages = new Map<string, MessageModel[]>();
+  /** The chat's store and send path over this link; emptied by `chat.clear()` at sign-out. */
+  readonly chat: ChatMessageStore = new ChatMessageStore(this);
 
   private readonly extraHandlers = new Map<string, Set<Handler>>();
   private refreshUsed = false;
@@ -325,6 +328,8 @@ function readNumberJoined(p: unknown): NumberJoinedUsersRoomModel[] | undefined 
 function isExpiredRefusal(e: Error): boolean {
   const data = (e as Error & { data?: unknown }).data;
   return (
-    typeof data === 'object' && data !== null && (data as { reason?: unknown }).reason === TOKEN_EXPIRED_REASON
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { reason?: unknown }).reason === TOKEN_EXPIRED_REASON
   );
 }
