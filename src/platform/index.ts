@@ -24,6 +24,9 @@ import type { LocationPlatform } from './location/types';
 import type { PermissionService } from './permissions/types';
 import type { ImageSourceService } from './image_source/types';
 import type { MapViewPlatform } from './map_view/types';
+import type { MediaVolume } from './media_volume/types';
+import type { Vibration } from './vibration/types';
+import type { WakeLock } from './wake_lock/types';
 
 /**
  * Every device service the app reaches, chosen once at start-up (web in the page, memory in tests).
@@ -70,6 +73,11 @@ export interface Platform {
   imageSource: ImageSourceService;
   /** The map view (the map SDK's view on the phone). */
   mapView: MapViewPlatform;
+  /** The media and voice-call volumes (the call screen). */
+  mediaVolume: MediaVolume;
+  vibration: Vibration;
+  /** Keeps the screen on while the call map shows. */
+  wakeLock: WakeLock;
 }
 
 let current: Platform | null = null;

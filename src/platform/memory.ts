@@ -27,6 +27,9 @@ import { MemoryLocation } from './location/memory';
 import { MemoryPermissions } from './permissions/memory';
 import { MemoryImageSource } from './image_source/memory';
 import { MemoryMapView } from './map_view/memory';
+import { MemoryMediaVolume } from './media_volume/memory';
+import { MemoryVibration } from './vibration/memory';
+import { MemoryWakeLock } from './wake_lock/memory';
 
 /**
  * The platform for tests: every service is a working in-memory implementation with controls
@@ -61,6 +64,9 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   imageSource: MemoryImageSource;
   mapView: MemoryMapView;
+  mediaVolume: MemoryMediaVolume;
+  vibration: MemoryVibration;
+  wakeLock: MemoryWakeLock;
 }
 
 export interface MemoryPlatformOptions {
@@ -102,6 +108,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     permissions: new MemoryPermissions(),
     imageSource: new MemoryImageSource(localFiles),
     mapView: new MemoryMapView(),
+    mediaVolume: new MemoryMediaVolume(),
+    vibration: new MemoryVibration(),
+    wakeLock: new MemoryWakeLock(),
   };
   return p satisfies MemoryPlatform;
 }

@@ -30,6 +30,9 @@ import { webLocation } from './location/web';
 import { webPermissions } from './permissions/web';
 import { webImageSource } from './image_source/web';
 import { webMapView } from './map_view/web';
+import { webMediaVolume } from './media_volume/web';
+import { webVibration } from './vibration/web';
+import { webWakeLock } from './wake_lock/web';
 
 /** The page's platform: Capacitor plug-ins and browser APIs. */
 export function createWebPlatform(): Platform {
@@ -64,6 +67,9 @@ export function createWebPlatform(): Platform {
     permissions: webPermissions(),
     imageSource: webImageSource(),
     mapView: webMapView(settings().mapStyleUrl),
+    mediaVolume: webMediaVolume(),
+    vibration: webVibration(),
+    wakeLock: webWakeLock(),
   } satisfies Platform;
 }
 
