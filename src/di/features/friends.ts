@@ -2,16 +2,23 @@ import type { Platform } from '../../platform';
 import type { Locator } from '../locator_core';
 import type { Registry } from '../registry';
 import type { DeeplinkSheets } from '../../global/deeplink_handler';
-import { logger } from '../../logger';
-import { PlaceholderCubit } from '../placeholders';
+import { appRouter } from '../../common/router/route_table';
+import { showToast } from '../../common/toast/show_toast';
+import { boxStore } from '../../core/box/box_store';
+import { imageToByte } from '../../common/map/marker_image';
+import { pictureFetcher } from '../../global/global_ulstro_controller';
+import { GlobalFriendController } from '../../view/home/friend/global_friend_controller';
+import { memberProfileBottomSheet } from '../../view/member/member_view_bottom';
 
 /** The friend cache, app-wide. */
-export function makeGlobalFriendController(l: Locator<Registry>, _p: Platform): PlaceholderCubit<unknown> {
-  return new PlaceholderCubit<unknown>(
-    'GlobalFriendController',
-    { friends: [], suggestions: [] },
-    l.get('FriendService'),
-  );
+export function makeGlobalFriendController(l: Locator<Registry>, p: Platform): GlobalFriendController {
+  return new GlobalFriendController({
+    friendService: l.get('FriendService'),
+    boxes: boxStore,
+    fetchPicture: pictureFetcher((url) => imageToByte(url, { canvas: p.canvas })),
+    toast: (t) => void showToast(t),
+    router: () => appRouter,
+  });
 }
 
 /** Opens a rider's profile sheet that a link names. */
@@ -19,5 +26,5 @@ export function memberProfileSheet(
   _l: Locator<Registry>,
   _p: Platform,
 ): DeeplinkSheets['memberProfileBottomSheet'] {
-  return () => logger.warn('deep link: the member profile sheet is not built yet');
+  return (id) => void memberProfileBottomSheet(id);
 }

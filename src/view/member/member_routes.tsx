@@ -1,6 +1,6 @@
-// Stand-in until these screens are built: the member profile and report routes.
 import type { RouteState } from '../../common/router/app_route';
-import { MemberProfileView, ReportView } from '../placeholders';
+import { MemberProfileView } from './member_view';
+import { ReportView } from './report_view';
 
 export const memberProfileRoute = {
   builder: (s: RouteState) => <MemberProfileView id={s.params.id ?? ''} />,

@@ -6,7 +6,7 @@ import { MemoryBoxPersistence } from '../../../platform/box_persistence/memory';
 import { ApiResult } from '../../../repo/response_model/api_result';
 import { PageNationModel } from '../../../service/common_model/pagenation_model';
 import type { FriendService } from '../../../service/friend/friend_service';
-import { ConsentModel } from '../../../service/terms/terms_models';
+import type { ConsentModel } from '../../../service/terms/terms_models';
 
 /** Opened boxes over memory persistence. */
 export async function openTestBoxes(): Promise<BoxStore> {
