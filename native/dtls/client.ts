@@ -183,8 +183,10 @@ export async function dtlsConnect(opts: DtlsConnectOptions): Promise<DtlsClientC
       },
     });
 
-    // Every datagram reaching the socket goes to DTLS, whatever its source; payloads carry their source.
+    // Only the server's own address reaches DTLS: a datagram from anywhere else, however malformed,
+    // must not be able to end the association. Payloads carry their source.
     udp.socket.on('message', (msg, rinfo) => {
+      if (rinfo.address !== address) return;
       currentRinfo = { address: rinfo.address, port: rinfo.port };
       try {
         session.feed(msg);

@@ -11,7 +11,10 @@ import {
   runCleanups,
   startServer,
   udpSocket,
+  until,
 } from './test_support.ts';
+import dgram from 'node:dgram';
+import { loadBinding } from './native.ts';
 
 afterEach(runCleanups);
 
@@ -393,5 +396,114 @@ describe('closing', () => {
     await server.close();
     await closes;
     expect(server.associationCount).toBe(0);
+  });
+});
+
+describe('hostile and faulty input', () => {
+  // A fatal alert and a record far too short for its epoch, neither of which may end anything.
+  const plaintextAlert = Buffer.from([21, 0xfe, 0xfd, 0, 0, 0, 0, 0, 0, 0, 0, 0, 2, 2, 40]);
+  const shortRecord = Buffer.from([23, 0xfe, 0xfd, 0, 1, 0, 0, 0, 0, 0, 9, 0, 2, 0, 0]);
+
+  async function foreignSocket(): Promise<dgram.Socket> {
+    const socket = dgram.createSocket('udp4');
+    socket.on('error', () => {});
+    await new Promise<void>((r) => socket.bind(0, '127.0.0.2', r));
+    onCleanup(() => new Promise<void>((r) => socket.close(() => r())));
+    return socket;
+  }
+
+  it('ignores datagrams from another address during the handshake and after it', async () => {
+    const { server, port, ca } = await startServer();
+    let holding = true;
+    const link = await relay(port, (_d, dir) => (dir === 'toClient' && holding ? 'hold' : 'pass'));
+    const foreign = await foreignSocket();
+    const peerP = once<[DtlsServerConnection]>(server, 'connection');
+    const clientP = connect(link.port, ca);
+    await until(() => link.seen.some((s) => s.dir === 'toServer'));
+    const clientPort = link.seen.find((s) => s.dir === 'toServer')!.from;
+    for (const d of [plaintextAlert, shortRecord]) foreign.send(d, clientPort, '127.0.0.1');
+    await new Promise((r) => setTimeout(r, 50));
+    holding = false;
+    link.release();
+    const client = await clientP;
+    const [peer] = await peerP;
+
+    for (const d of [plaintextAlert, shortRecord]) foreign.send(d, clientPort, '127.0.0.1');
+    await new Promise((r) => setTimeout(r, 50));
+    const got = once<[Buffer]>(peer, 'message');
+    client.send(Buffer.from('still up'));
+    expect((await got)[0].toString()).toBe('still up');
+    expect(client.closed).toBe(false);
+  });
+
+  it('keeps retransmitting a lost flight every second instead of doubling the wait', async () => {
+    const { port, ca } = await startServer();
+    let blocked = true;
+    const link = await relay(port, (_d, dir) => (dir === 'toServer' && blocked ? 'drop' : 'pass'));
+    const clientP = connect(link.port, ca, { handshakeTimeoutMs: 10_000 });
+    await new Promise((r) => setTimeout(r, 4200));
+    // with doubling only the hellos at 0, 1 and 3 s would have gone out by now
+    expect(link.seen.filter((s) => s.dir === 'toServer').length).toBeGreaterThanOrEqual(4);
+    blocked = false;
+    expect((await clientP).closed).toBe(false);
+  }, 15_000);
+
+  it.each([
+    [1, 'accepts', 2],
+    [2, 'refuses', 3],
+  ])('after %i secret change(s) the server %s a cookie made before', async (rotations, _verb, replyType) => {
+    const { port, ca } = await startServer();
+    let toServer = 0;
+    const link = await relay(port, (_d, dir) => (dir === 'toServer' && ++toServer === 2 ? 'hold' : 'pass'));
+    const attempt = new AbortController();
+    onCleanup(() => attempt.abort());
+    const clientP = connect(link.port, ca, { signal: attempt.signal });
+    clientP.catch(() => {});
+    await until(() => toServer >= 2);
+    for (let i = 0; i < rotations; i++) loadBinding().rotateCookieSecret();
+    const before = link.seen.length;
+    link.release();
+    await until(() => link.seen.slice(before).some((s) => s.dir === 'toClient'));
+    const reply = link.seen.slice(before).find((s) => s.dir === 'toClient')!.data;
+    // handshake type of the first record: 2 ServerHello, 3 HelloVerifyRequest with a new cookie
+    expect(reply[13]).toBe(replyType);
+    // a refused cookie leaves that attempt to its own timeout; the next one gets a fresh cookie
+    if (replyType === 2) expect((await clientP).closed).toBe(false);
+  });
+
+  it('keeps an established association when a new hello from its address does not complete', async () => {
+    const { server, port, ca } = await startServer();
+    let muteHandshakes = false;
+    const link = await relay(port, (d, dir) =>
+      dir === 'toClient' && muteHandshakes && d[3] === 0 && d[4] === 0 ? 'drop' : 'pass',
+    );
+    const peerP = once<[DtlsServerConnection]>(server, 'connection');
+    const client = await connect(link.port, ca);
+    const [peer] = await peerP;
+    muteHandshakes = true;
+
+    // a second client speaking from the same address and port, with a valid cookie
+    const native = loadBinding();
+    const other = new native.Connection(new native.Context({ server: false, ca }), {
+      servername: 'localhost',
+    });
+    onCleanup(() => other.free());
+    const typeSent = (type: number, from: number) =>
+      link.seen.slice(from).find((s) => s.dir === 'toClient' && s.data[13] === type)?.data;
+    let mark = link.seen.length;
+    link.inject(other.handshake().out[0], 'toServer');
+    await until(() => typeSent(3, mark) !== undefined);
+    const hvr = typeSent(3, mark)!;
+    mark = link.seen.length;
+    link.inject(other.feed(hvr).out[0], 'toServer');
+    await until(() => typeSent(2, mark) !== undefined);
+
+    const atServer = once<[Buffer]>(peer, 'message');
+    client.send(Buffer.from('old one'));
+    expect((await atServer)[0].toString()).toBe('old one');
+    const atClient = once<[Buffer]>(client, 'message');
+    peer.send(Buffer.from('still mine'));
+    expect((await atClient)[0].toString()).toBe('still mine');
+    expect(peer.closed).toBe(false);
   });
 });

@@ -129,6 +129,42 @@ describe('native addon', () => {
     expect(true).toBe(true);
   });
 
+  it('drops protected records too short to be valid instead of failing the association', () => {
+    const { client, server } = pair();
+    handshake(client, server);
+    // application data, DTLS 1.2, epoch 1, sequence 99: bodies of 0, 2 and 23 bytes (AES-GCM needs 24)
+    const short = (len: number) =>
+      Uint8Array.from([23, 0xfe, 0xfd, 0, 1, 0, 0, 0, 0, 0, 99, 0, len, ...new Array<number>(len).fill(7)]);
+    const torn = Uint8Array.from([23, 0xfe, 0xfd, 0, 1, 0, 0, 0, 0, 0, 99, 0, 40, 1, 2]);
+    for (const bad of [short(0), short(2), short(23), torn]) {
+      for (const side of [client, server]) {
+        const r = side.feed(bad);
+        expect(r.closed).toBe(false);
+        expect(r.out).toEqual([]);
+      }
+    }
+    // a short record packed with a good one: the good one is still read
+    const good = client.write(new TextEncoder().encode('still here')).out[0];
+    const packed = Buffer.concat([short(2), good]);
+    expect(server.feed(packed).data.map((d) => d.toString())).toEqual(['still here']);
+    const back = server.write(new Uint8Array([5])).out[0];
+    expect([...client.feed(back).data[0]]).toEqual([5]);
+  });
+
+  it('tells the JavaScript engine what its connections hold natively', () => {
+    gc();
+    const external = () => native.externalMemory();
+    const before = external();
+    const conns = Array.from({ length: 100 }, () => pair());
+    const held = external() - before;
+    expect(held).toBeGreaterThan(100 * 2 * 64 * 1024);
+    for (const { client, server } of conns) {
+      client.free();
+      server.free();
+    }
+    expect(external() - before).toBeLessThan(held / 4);
+  });
+
   it('says how to build it when the module is missing', () => {
     expect(() => loadBinding('/nonexistent/dtls.node')).toThrow(/npm run build:native/);
   });

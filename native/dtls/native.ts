@@ -44,6 +44,10 @@ export interface NativeBinding {
     context: NativeContext,
     opts: { servername?: string; peer?: string; mtu?: number },
   ) => NativeConnection;
+  /** Replaces the server cookie secret; cookies made under the one before stay good until the next. */
+  rotateCookieSecret(): void;
+  /** V8's count of memory held outside its heap, as native code has reported it. */
+  externalMemory(): number;
   opensslVersion: string;
 }
 

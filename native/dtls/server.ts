@@ -30,6 +30,15 @@ function isClientHello(d: Buffer): boolean {
   return d.length >= 13 + 12 && d[0] === CONTENT_HANDSHAKE && d[3] === 0 && d[4] === 0 && d[13] === 1;
 }
 
+const CONTENT_CHANGE_CIPHER_SPEC = 20;
+
+// What a handshake in progress sends: unprotected records (epoch 0), and its Finished (a handshake record
+// of the next epoch). Application data and alerts of an established association are neither.
+function isHandshakeFlight(d: Buffer): boolean {
+  if (d.length < 13) return false;
+  return (d[3] === 0 && d[4] === 0) || d[0] === CONTENT_HANDSHAKE || d[0] === CONTENT_CHANGE_CIPHER_SPEC;
+}
+
 export class DtlsServerConnection {
   private readonly _events = new SafeEmitter<ConnectionEvents>();
   private _closed = false;
@@ -153,6 +162,8 @@ export class DtlsServer {
   private readonly _events = new SafeEmitter<ServerEvents>();
   private readonly _ctx: NativeContext;
   private readonly _associations = new Map<string, DtlsServerConnection>();
+  /** New handshakes from an address whose established association stays until they complete. */
+  private readonly _pending = new Map<string, DtlsServerConnection>();
   private _udp: UdpPort | null = null;
   private _listener: NativeConnection | null = null;
   private _closed = false;
@@ -176,7 +187,7 @@ export class DtlsServer {
 
   /** Number of associations, established or still handshaking. */
   get associationCount(): number {
-    return this._associations.size;
+    return this._associations.size + this._pending.size;
   }
 
   async listen(port: number, host: string): Promise<{ port: number }> {
@@ -207,7 +218,7 @@ export class DtlsServer {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
-    for (const conn of [...this._associations.values()]) conn.close();
+    for (const conn of [...this._pending.values(), ...this._associations.values()]) conn.close();
     this._listener?.free();
     this._listener = null;
     const udp = this._udp;
@@ -222,6 +233,14 @@ export class DtlsServer {
     if (!udp || this._closed) return;
     const key = `${address}|${port}`;
     const existing = this._associations.get(key);
+    const pending = this._pending.get(key);
+    // While a new handshake from this address runs, it gets its flights and the established association
+    // the rest: a hello, even one with a valid cookie, cannot end a live association on its own.
+    if (pending) {
+      if (isHandshakeFlight(msg)) pending._feed(msg);
+      else existing?._feed(msg);
+      return;
+    }
     // A fresh hello on an established association means the client started over from the same port.
     if (existing && !(existing.established && isClientHello(msg))) {
       existing._feed(msg);
@@ -240,9 +259,15 @@ export class DtlsServer {
     }
     if (!r.accepted) return;
     this._listener = null;
-    existing?._drop();
     const conn = new DtlsServerConnection(listener, udp, address, port, this._idleMs, {
       established: (c) => {
+        if (this._pending.get(key) === c) {
+          // the client really started over: its new association replaces the old one
+          this._pending.delete(key);
+          const old = this._associations.get(key);
+          this._associations.set(key, c);
+          old?._drop();
+        }
         if (this._associations.get(key) !== c) return;
         c._reported = true;
         c._noteServername();
@@ -250,9 +275,11 @@ export class DtlsServer {
       },
       gone: (c) => {
         if (this._associations.get(key) === c) this._associations.delete(key);
+        if (this._pending.get(key) === c) this._pending.delete(key);
       },
     });
-    this._associations.set(key, conn);
+    if (existing) this._pending.set(key, conn);
+    else this._associations.set(key, conn);
     conn._session.handshake();
   }
 }

@@ -52,22 +52,24 @@ export async function relay(
   filter: (d: Buffer, dir: Direction) => 'pass' | 'drop' | 'hold' = () => 'pass',
 ): Promise<{
   port: number;
-  seen: Array<{ dir: Direction; data: Buffer }>;
+  seen: Array<{ dir: Direction; data: Buffer; from: number }>;
   release(): void;
   /** Sends every held datagram (all going one way) as a single datagram. */
   releaseMerged(): void;
+  /** Sends a datagram of the test's own from the relay's address, as if the other side had sent it. */
+  inject(data: Uint8Array, dir: Direction): void;
   close(): Promise<void>;
 }> {
   const socket = dgram.createSocket('udp4');
   socket.on('error', () => {});
-  const seen: Array<{ dir: Direction; data: Buffer }> = [];
+  const seen: Array<{ dir: Direction; data: Buffer; from: number }> = [];
   const held: Array<{ data: Buffer; port: number }> = [];
   let clientPort = 0;
   let closed = false;
   socket.on('message', (data, rinfo) => {
     const dir: Direction = rinfo.port === serverPort ? 'toClient' : 'toServer';
     if (dir === 'toServer') clientPort = rinfo.port;
-    seen.push({ dir, data });
+    seen.push({ dir, data, from: rinfo.port });
     const to = dir === 'toServer' ? serverPort : clientPort;
     const verdict = filter(data, dir);
     if (verdict === 'pass') socket.send(data, to, '127.0.0.1');
@@ -83,6 +85,7 @@ export async function relay(
     release: () => {
       for (const h of held.splice(0)) socket.send(h.data, h.port, '127.0.0.1');
     },
+    inject: (data, dir) => socket.send(data, dir === 'toServer' ? serverPort : clientPort, '127.0.0.1'),
     releaseMerged: () => {
       const all = held.splice(0);
       if (all.length) socket.send(Buffer.concat(all.map((h) => h.data)), all[0].port, '127.0.0.1');
@@ -108,6 +111,15 @@ export function recordLengths(d: Buffer): number[] {
 // Anything with a typed `on(event, handler)`; the tests name events by their string.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Emits = { on(event: any, handler: any): unknown };
+
+/** Resolves once `test` holds, checking every 10 ms; rejects after `ms`. */
+export async function until(test: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 /** Resolves on the first emission of an event. */
 export function once<T extends unknown[]>(target: Emits, event: string): Promise<T> {

@@ -13,6 +13,15 @@ Napi::Object Init(Napi::Env env, Napi::Object exports) {
   env.SetInstanceData(new Napi::FunctionReference(Napi::Persistent(context)));
   exports.Set("Context", context);
   exports.Set("Connection", dtls::Connection::Init(env));
+  exports.Set("rotateCookieSecret", Napi::Function::New(env, [](const Napi::CallbackInfo& info) {
+                dtls::RotateCookieSecret();
+                return info.Env().Undefined();
+              }));
+  // V8's count of memory held outside its heap, as native code has reported it.
+  exports.Set("externalMemory", Napi::Function::New(env, [](const Napi::CallbackInfo& info) {
+                return Napi::Number::New(info.Env(), static_cast<double>(
+                                                         Napi::MemoryManagement::AdjustExternalMemory(info.Env(), 0)));
+              }));
   exports.Set("opensslVersion", Napi::String::New(env, OpenSSL_version(OPENSSL_VERSION)));
   return exports;
 }

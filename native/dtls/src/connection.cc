@@ -1,7 +1,11 @@
 #include "connection.h"
 
 #include <openssl/err.h>
+#include <openssl/evp.h>
+#include <openssl/objects.h>
 #include <openssl/x509v3.h>
+
+#include <cstdint>
 
 #include <string>
 #include <vector>
@@ -17,6 +21,35 @@ constexpr size_t kMinMtu = 256;
 constexpr size_t kMaxMtu = 16384;
 constexpr int kReadChunk = 16384;
 constexpr size_t kMaxDatagram = 16384 + 2048;
+// OpenSSL doubles the retransmission interval (1, 2, 4, 8 s …); a server that comes back would wait for
+// the next doubled flight, so the interval stays at one second.
+constexpr unsigned int kRetransmitUs = 1000000;
+// What V8 is told one connection holds natively (SSL object, BIOs, buffers), so it collects in time.
+constexpr int64_t kNativeBytes = 96 * 1024;
+
+unsigned int RetransmitTimer(SSL*, unsigned int) { return kRetransmitUs; }
+
+// The smallest body a protected record can have under the negotiated cipher; anything shorter is
+// dropped before OpenSSL, which answers some such records with a fatal alert instead of ignoring them.
+size_t MinProtectedBody(SSL* ssl) {
+  // During a handshake the read keys about to be used are the pending cipher's.
+  const SSL_CIPHER* c = SSL_get_pending_cipher(ssl);
+  if (c == nullptr) c = SSL_get_current_cipher(ssl);
+  if (c == nullptr) return 16;  // the smallest overhead of any suite
+  int nid = SSL_CIPHER_get_cipher_nid(c);
+  if (SSL_CIPHER_is_aead(c)) {
+    if (nid == NID_chacha20_poly1305) return 16;  // tag only
+    return 8 + 16;                                 // explicit nonce and tag (GCM, CCM)
+  }
+  const EVP_CIPHER* cipher = EVP_get_cipherbynid(nid);
+  const EVP_MD* md = EVP_get_digestbynid(SSL_CIPHER_get_digest_nid(c));
+  size_t block = cipher != nullptr ? static_cast<size_t>(EVP_CIPHER_block_size(cipher)) : 1;
+  size_t iv = cipher != nullptr ? static_cast<size_t>(EVP_CIPHER_iv_length(cipher)) : 0;
+  size_t mac = md != nullptr ? static_cast<size_t>(EVP_MD_size(md)) : 0;
+  if (block <= 1) return iv + mac;
+  // explicit IV, then at least the MAC and one byte of padding rounded up to whole blocks
+  return iv + ((mac + 1 + block - 1) / block) * block;
+}
 
 const char* VerifyCode(long result) {
   switch (result) {
@@ -128,6 +161,7 @@ Connection::Connection(const Napi::CallbackInfo& info) : Napi::ObjectWrap<Connec
   SSL_set_app_data(ssl_, this);
   SSL_set_options(ssl_, SSL_OP_NO_QUERY_MTU);
   SSL_set_mtu(ssl_, static_cast<long>(mtu_));
+  DTLS_set_timer_cb(ssl_, RetransmitTimer);
 
   if (server_) {
     SSL_set_options(ssl_, SSL_OP_COOKIE_EXCHANGE);
@@ -151,6 +185,9 @@ Connection::Connection(const Napi::CallbackInfo& info) : Napi::ObjectWrap<Connec
     SSL_set_connect_state(ssl_);
   }
   ERR_clear_error();
+  env_ = env;
+  Napi::MemoryManagement::AdjustExternalMemory(env, kNativeBytes);
+  accounted_ = true;
 }
 
 Connection::~Connection() { Release(); }
@@ -159,6 +196,10 @@ void Connection::Release() {
   if (ssl_ != nullptr) {
     SSL_set_app_data(ssl_, nullptr);
     SSL_free(ssl_);  // frees both BIOs
+  }
+  if (accounted_) {
+    accounted_ = false;
+    Napi::MemoryManagement::AdjustExternalMemory(env_, -kNativeBytes);
   }
   ssl_ = nullptr;
   rbio_ = wbio_ = nullptr;
@@ -181,7 +222,10 @@ bool Connection::PutDatagram(Napi::Env env, const Napi::Value& value) {
   (void)BIO_reset(rbio_);
   // Nothing OpenSSL would send is this large; such a datagram is dropped unread.
   if (bytes.ByteLength() > kMaxDatagram) return true;
-  BIO_write(rbio_, bytes.Data(), static_cast<int>(bytes.ByteLength()));
+  // Invalid records are dropped silently, as DTLS asks, and never reach the record layer.
+  std::vector<uint8_t> kept;
+  if (!FilterRecords(bytes.Data(), bytes.ByteLength(), MinProtectedBody(ssl_), kept)) return true;
+  BIO_write(rbio_, kept.data(), static_cast<int>(kept.size()));
   return true;
 }
 

@@ -47,6 +47,8 @@ class Connection : public Napi::ObjectWrap<Connection> {
   bool closed_ = false;
   size_t mtu_ = 1200;
   std::string peer_;
+  napi_env env_ = nullptr;
+  bool accounted_ = false;  // the native size is counted in V8's external memory
 };
 
 }  // namespace dtls

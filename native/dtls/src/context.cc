@@ -7,6 +7,8 @@
 #include <openssl/rand.h>
 #include <openssl/x509.h>
 
+#include <chrono>
+#include <cstring>
 #include <mutex>
 #include <string>
 
@@ -16,9 +18,37 @@ namespace dtls {
 
 namespace {
 
-unsigned char g_cookieSecret[32];
-bool g_cookieSecretReady = false;
-std::once_flag g_cookieSecretOnce;  // the addon may be loaded by several worker threads
+// Cookies are HMACs of the peer's address under a secret replaced every minute; a cookie made under the
+// secret before is still accepted, so each one is good for one to two minutes.
+constexpr auto kCookieSecretLifetime = std::chrono::seconds(60);
+struct CookieSecrets {
+  std::mutex lock;  // the addon may be loaded by several worker threads
+  unsigned char current[32];
+  unsigned char previous[32];
+  bool hasPrevious = false;
+  bool ready = false;
+  std::chrono::steady_clock::time_point made;
+};
+CookieSecrets g_cookies;
+
+// Call with the lock held.
+void RotateLocked() {
+  if (g_cookies.ready) {
+    std::memcpy(g_cookies.previous, g_cookies.current, sizeof g_cookies.current);
+    g_cookies.hasPrevious = true;
+  }
+  g_cookies.ready = RAND_bytes(g_cookies.current, sizeof g_cookies.current) == 1;
+  g_cookies.made = std::chrono::steady_clock::now();
+}
+
+bool Matches(const unsigned char* secret, const std::string& peer, const unsigned char* cookie, unsigned int len) {
+  unsigned char want[EVP_MAX_MD_SIZE];
+  unsigned int wantLen = 0;
+  if (HMAC(EVP_sha256(), secret, 32, reinterpret_cast<const unsigned char*>(peer.data()), peer.size(), want,
+           &wantLen) == nullptr)
+    return false;
+  return len == wantLen && CRYPTO_memcmp(cookie, want, len) == 0;
+}
 
 std::string OpenSslError(const char* what) {
   unsigned long code = ERR_get_error();
@@ -82,31 +112,42 @@ std::string StringOption(const Napi::Object& opts, const char* name) {
   return v.IsString() ? v.As<Napi::String>().Utf8Value() : std::string();
 }
 
-bool CookieFor(SSL* ssl, unsigned char* out, unsigned int* len) {
-  auto* conn = static_cast<Connection*>(SSL_get_app_data(ssl));
-  if (conn == nullptr || !g_cookieSecretReady) return false;
-  const std::string& peer = conn->peer();
-  return HMAC(EVP_sha256(), g_cookieSecret, sizeof g_cookieSecret,
-              reinterpret_cast<const unsigned char*>(peer.data()), peer.size(), out, len) != nullptr;
-}
-
 }  // namespace
 
 int GenerateCookie(SSL* ssl, unsigned char* cookie, unsigned int* len) {
   // The cookie buffer holds DTLS1_COOKIE_LENGTH (255) bytes; an HMAC-SHA256 needs 32.
-  return CookieFor(ssl, cookie, len) ? 1 : 0;
+  auto* conn = static_cast<Connection*>(SSL_get_app_data(ssl));
+  if (conn == nullptr) return 0;
+  std::lock_guard<std::mutex> guard(g_cookies.lock);
+  if (!g_cookies.ready || std::chrono::steady_clock::now() - g_cookies.made >= kCookieSecretLifetime)
+    RotateLocked();
+  if (!g_cookies.ready) return 0;
+  const std::string& peer = conn->peer();
+  return HMAC(EVP_sha256(), g_cookies.current, sizeof g_cookies.current,
+              reinterpret_cast<const unsigned char*>(peer.data()), peer.size(), cookie, len) != nullptr
+             ? 1
+             : 0;
 }
 
 int VerifyCookie(SSL* ssl, const unsigned char* cookie, unsigned int len) {
-  unsigned char want[EVP_MAX_MD_SIZE];
-  unsigned int wantLen = 0;
-  if (!CookieFor(ssl, want, &wantLen)) return 0;
-  return len == wantLen && CRYPTO_memcmp(cookie, want, len) == 0 ? 1 : 0;
+  auto* conn = static_cast<Connection*>(SSL_get_app_data(ssl));
+  if (conn == nullptr) return 0;
+  std::lock_guard<std::mutex> guard(g_cookies.lock);
+  if (!g_cookies.ready) return 0;
+  if (Matches(g_cookies.current, conn->peer(), cookie, len)) return 1;
+  return g_cookies.hasPrevious && Matches(g_cookies.previous, conn->peer(), cookie, len) ? 1 : 0;
+}
+
+void RotateCookieSecret() {
+  std::lock_guard<std::mutex> guard(g_cookies.lock);
+  RotateLocked();
 }
 
 Napi::Function Context::Init(Napi::Env env) {
-  std::call_once(g_cookieSecretOnce,
-                 [] { g_cookieSecretReady = RAND_bytes(g_cookieSecret, sizeof g_cookieSecret) == 1; });
+  {
+    std::lock_guard<std::mutex> guard(g_cookies.lock);
+    if (!g_cookies.ready) RotateLocked();
+  }
   return DefineClass(env, "Context", {});
 }
 

@@ -24,4 +24,7 @@ class Context : public Napi::ObjectWrap<Context> {
 int GenerateCookie(SSL* ssl, unsigned char* cookie, unsigned int* len);
 int VerifyCookie(SSL* ssl, const unsigned char* cookie, unsigned int len);
 
+// Replaces the cookie secret now; cookies of the secret before stay good until the next replacement.
+void RotateCookieSecret();
+
 }  // namespace dtls

@@ -38,4 +38,18 @@ std::vector<std::pair<size_t, size_t>> SplitDatagrams(const uint8_t* data, size_
   return out;
 }
 
+bool FilterRecords(const uint8_t* data, size_t size, size_t minProtected, std::vector<uint8_t>& out) {
+  out.clear();
+  size_t off = 0;
+  while (off < size) {
+    if (size - off < kHeader) return out.clear(), false;
+    size_t len = (static_cast<size_t>(data[off + 11]) << 8) | data[off + 12];
+    if (off + kHeader + len > size) return out.clear(), false;
+    bool protectedRecord = data[off + 3] != 0 || data[off + 4] != 0;
+    if (!protectedRecord || len >= minProtected) out.insert(out.end(), data + off, data + off + kHeader + len);
+    off += kHeader + len;
+  }
+  return !out.empty();
+}
+
 }  // namespace dtls
