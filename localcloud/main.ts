@@ -2,6 +2,8 @@
 import { readConfig } from './config';
 import { startRestServer } from './rest/server';
 import { PushFeed, readPushConfig } from './push';
+import { PresenceServer, presencePort } from './presence';
+import type { Rooms } from './voice/rooms';
 import { startVoice } from './voice/start';
 
 const config = readConfig();
@@ -12,8 +14,10 @@ const push = new PushFeed({
   riderDevice: (id) => rest.store.riders.get(id)?.fcm || undefined,
 });
 
+// The presence control API shares the REST port; presence itself needs the REST store first.
+const late: { presence?: PresenceServer; voiceRooms?: Rooms } = {};
 const rest = await startRestServer({
-  mounts: [push],
+  mounts: [push, { handle: (req, res) => late.presence?.handle(req, res) ?? false }],
   port: config.restPort,
   host: config.host,
   accessTokenTtlMs: config.accessTokenTtlMs,
@@ -23,9 +27,17 @@ const rest = await startRestServer({
 console.log(`[localcloud] REST API on ${rest.baseUrl}`);
 console.log(`[localcloud] push feed on ${rest.baseUrl}${push.path}`);
 
-const voice = await startVoice(config.host);
+// Presence listens before the voice pair, whose start line the launcher waits for.
+const presence = new PresenceServer({ store: rest.store, host: config.host, rooms: () => late.voiceRooms });
+await presence.start(presencePort());
+late.presence = presence;
+console.log(`[localcloud] presence on ${presence.url}/chatservice`);
 
-const servers: { close(): Promise<void> }[] = [{ close: async () => push.close() }, rest, voice];
+const voice = await startVoice(config.host);
+presence.watchVoiceRouter(voice.cloud.router);
+late.voiceRooms = voice.cloud.rooms;
+
+const servers: { close(): Promise<void> }[] = [{ close: async () => push.close() }, rest, voice, presence];
 
 const stop = () => {
   void Promise.all(servers.map((s) => s.close())).then(() => process.exit(0));

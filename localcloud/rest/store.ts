@@ -59,7 +59,19 @@ function token(): string {
   return randomBytes(24).toString('base64url');
 }
 
+/** A change a REST call made that the servers beside the REST API (presence) tell riders about. */
+export type StoreChange =
+  | {
+      kind: 'member';
+      chatId: string;
+      userId: string;
+      change: 'invite' | 'agree' | 'refuse' | 'quit' | 'cancelInvite' | 'reInvite' | 'join';
+    }
+  | { kind: 'profile'; chatId: string };
+
 export class RestStore {
+  /** Told after each change of a group's members or profile. */
+  readonly changeListeners = new Set<(c: StoreChange) => void>();
   riders = new Map<string, Rider>();
   friendships: Friendship[] = [];
   /** "blocker>blocked" pairs. */
@@ -124,6 +136,16 @@ export class RestStore {
     this.refreshTokens.clear();
     this.features = { passwordLogin: false };
     this.seq = 0;
+  }
+
+  private changed(c: StoreChange): void {
+    for (const l of this.changeListeners) {
+      try {
+        l(c);
+      } catch {
+        // A listener's fault must not fail the REST call that made the change.
+      }
+    }
   }
 
   nextId(prefix: string): string {
@@ -511,6 +533,8 @@ export class RestStore {
     if (body.origin !== null) chat.origin = body.origin;
     if (body.region !== null) chat.region = body.region;
     chat.updatedAt = this.now();
+    if (body.title !== null || body.cover !== null || body.sharelink !== null)
+      this.changed({ kind: 'profile', chatId: chat.id });
     return chat;
   }
 
@@ -548,6 +572,7 @@ export class RestStore {
         body: `${me.nickname ?? ''} invited you to ${chat.title}`,
         fromNick: me.nickname ?? '',
       });
+      this.changed({ kind: 'member', chatId: chat.id, userId: id, change: 'invite' });
     }
     chat.updatedAt = t;
     return failed;
@@ -558,6 +583,7 @@ export class RestStore {
     if (m && (m.status === 'owner' || m.status === 'joined')) return;
     if (!chat.linkJoin) throw badRequest('this group vuro can not be joined by link');
     this.setJoined(chat, me.id, m);
+    this.changed({ kind: 'member', chatId: chat.id, userId: me.id, change: 'join' });
   }
 
   private setJoined(chat: Chat, userId: string, m: ChatMember | undefined): void {
@@ -589,12 +615,14 @@ export class RestStore {
 
   agree(me: Rider, chat: Chat): void {
     this.setJoined(chat, me.id, this.invitation(chat, me.id));
+    this.changed({ kind: 'member', chatId: chat.id, userId: me.id, change: 'agree' });
   }
 
   refuse(me: Rider, chat: Chat): void {
     const m = this.invitation(chat, me.id);
     m.status = 'refused';
     m.updatedAt = this.now();
+    this.changed({ kind: 'member', chatId: chat.id, userId: me.id, change: 'refuse' });
   }
 
   quit(me: Rider, chat: Chat): void {
@@ -602,6 +630,7 @@ export class RestStore {
     if (!m || m.status === 'refused' || m.status === 'none')
       throw badRequest('you are not a member of this group vuro');
     this.removeMember(chat, me.id);
+    this.changed({ kind: 'member', chatId: chat.id, userId: me.id, change: 'quit' });
   }
 
   /** Takes the rider out; the owner's place passes to the longest member, an empty group goes. */
@@ -645,6 +674,7 @@ export class RestStore {
     m.status = 'invited';
     m.invitedBy = me.id;
     m.updatedAt = this.now();
+    this.changed({ kind: 'member', chatId: chat.id, userId, change: 'reInvite' });
   }
 
   cancelInvite(me: Rider, chat: Chat, userId: string): void {
@@ -653,6 +683,7 @@ export class RestStore {
     const m = this.member(chat, userId);
     if (!m || m.status !== 'invited') throw badRequest('that rider has no pending invitation');
     chat.members = chat.members.filter((x) => x !== m);
+    this.changed({ kind: 'member', chatId: chat.id, userId, change: 'cancelInvite' });
   }
 
   chatsOf(userId: string): Chat[] {

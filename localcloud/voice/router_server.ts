@@ -48,7 +48,17 @@ const HELLO_WAIT_MS = 30_000;
 const COALESCE_MS = 30;
 const SPLIT_PAUSE_MS = 3;
 
+/** A rider came into or went out of a voice room; `userIds` are the room's riders afterwards. */
+export interface VoiceRoomChange {
+  kind: 'join' | 'leave';
+  userId: string;
+  channelId: string;
+  userIds: string[];
+}
+
 export class RouterServer {
+  /** Told after each rider's admission to a room (not a reconnect) and after each leave. */
+  readonly roomListeners = new Set<(c: VoiceRoomChange) => void>();
   readonly faults: RouterFaults = { tls: 'none', refusal: null, ignoreHello: false, frameMode: 'normal' };
   private readonly _net: net.Server;
   private readonly _tls: tls.Server;
@@ -229,6 +239,7 @@ export class RouterServer {
     const news = statusOf(rider, previous ? StatusType.Update : StatusType.Add);
     for (const other of others) other.router.sendFrame(FrameType.status, news);
     this._opts.log(`router admitted a rider to room ${rider.channelId}`);
+    if (!previous) this._roomChanged('join', rider);
     return rider;
   }
 
@@ -269,9 +280,22 @@ export class RouterServer {
   _leave(rider: Rider, how: StatusType): void {
     if (!this._opts.rooms.remove(rider)) return;
     this._opts.onLeave?.(rider);
+    this._roomChanged('leave', rider);
     const news = Status.encode({ type: how, userId: rider.userId, channelId: rider.channelId });
     for (const other of this._opts.rooms.room(rider.channelId))
       other.router.sendFrame(FrameType.status, news);
+  }
+
+  private _roomChanged(kind: 'join' | 'leave', rider: Rider): void {
+    const userIds = this._opts.rooms.room(rider.channelId).map((r) => r.userId);
+    const change = { kind, userId: rider.userId, channelId: rider.channelId, userIds };
+    for (const l of this.roomListeners) {
+      try {
+        l(change);
+      } catch (e) {
+        this._opts.log(`room listener failed: ${(e as Error).message}`);
+      }
+    }
   }
 
   private _dropSilentRiders(): void {

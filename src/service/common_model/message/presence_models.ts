@@ -1,4 +1,5 @@
-import { EnumRidingEventType, RIDING_EVENT_TYPES } from '../../../common/enum/message/enum_riding_event_type';
+import type { EnumRidingEventType } from '../../../common/enum/message/enum_riding_event_type';
+import { RIDING_EVENT_TYPES } from '../../../common/enum/message/enum_riding_event_type';
 import { ChatModel, EnumMessageRoomType } from '../../../global/model/message_model';
 import { localIsoString } from '../../../global/model/local_time';
 import {
