@@ -53,6 +53,7 @@ describe('values', () => {
     ['date', new Date(1_700_000_000_123)],
     ['list', [1, 'a', [true, null]]],
     ['object', { a: 1, b: { c: 'd' } }],
+    ['object with a "__proto__" key', JSON.parse('{"__proto__": {"x": 1}, "y": 2}') as object],
     ['map', new Map<unknown, unknown>([[1, 'one']])],
   ])('%s survives a write and a reopen', async (_name, value) => {
     const p = new MemoryBoxPersistence();
@@ -177,6 +178,8 @@ describe('damaged data', () => {
     ['trailing bytes', new Uint8Array([0, 0])],
     ['bad UTF-8', new Uint8Array([4, 1, 0, 0, 0, 0xff])],
     ['list count beyond the data', new Uint8Array([6, 0xff, 0xff, 0xff, 0xff])],
+    ['a date that is not a time', new Uint8Array([8, 0, 0, 0, 0, 0, 0, 0xf8, 0x7f])],
+    ['a date out of range', new Uint8Array([8, 0, 0, 0, 0, 0, 0, 0xf0, 0x7f])],
   ])('drops an entry that is %s and keeps the rest', async (_name, bytes) => {
     const p = new MemoryBoxPersistence();
     const store = new BoxStore(p);

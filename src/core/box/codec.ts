@@ -269,7 +269,13 @@ export class BinaryReader {
         for (let i = 0; i < n; i++) {
           const k = this.read();
           if (typeof k !== 'string') throw new BoxCodecError('object key is not text');
-          out[k] = this.read();
+          // an own property whatever the key: "__proto__" must not become the object's prototype
+          Object.defineProperty(out, k, {
+            value: this.read(),
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
         }
         return out;
       }
@@ -277,7 +283,9 @@ export class BinaryReader {
         this.need(8);
         const ms = this.view.getFloat64(this.pos, true);
         this.pos += 8;
-        return new Date(ms);
+        const date = new Date(ms);
+        if (Number.isNaN(date.getTime())) throw new BoxCodecError('stored date is not a valid time');
+        return date;
       }
       case Tag.Record: {
         const typeId = this.readByte();
