@@ -1,4 +1,6 @@
 import type { AppExit } from './app_exit/types';
+import type { ImageSaver } from './image_saver/types';
+import type { LinkPreviewService } from './link_preview/types';
 import type { AudioPlatform } from './audio/types';
 import type { AssetLoader } from './assets/types';
 import type { BackgroundServiceChannel } from './background_service/types';
@@ -78,6 +80,10 @@ export interface Platform {
   vibration: Vibration;
   /** Keeps the screen on while the call map shows. */
   wakeLock: WakeLock;
+  /** Saving a chat picture: a download in the page, the pictures folder on the phone. */
+  imageSaver: ImageSaver;
+  /** Link previews of chat texts, fetched outside the page. */
+  linkPreview: LinkPreviewService;
 }
 
 let current: Platform | null = null;

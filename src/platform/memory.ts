@@ -2,6 +2,8 @@ import zhCN from '../../assets/localization/zh-CN.json';
 import enUS from '../../assets/localization/en-US.json';
 import type { Platform } from './index';
 import { MemoryAssets } from './assets/memory';
+import { MemoryImageSaver } from './image_saver/memory';
+import { MemoryLinkPreview } from './link_preview/memory';
 import { createMemoryAudio, type MemoryAudioPlatform } from './audio/memory';
 import { MemoryBackgroundServiceChannel } from './background_service/memory';
 import { MemoryBoxPersistence } from './box_persistence/memory';
@@ -46,6 +48,8 @@ export interface MemoryPlatform extends Platform {
   orientation: MemoryOrientation;
   backgroundService: MemoryBackgroundServiceChannel;
   assets: MemoryAssets;
+  imageSaver: MemoryImageSaver;
+  linkPreview: MemoryLinkPreview;
   zone: MemoryErrorZone;
   push: MemoryPush;
   localNotifications: MemoryLocalNotifications;
@@ -96,6 +100,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     connectivity: new MemoryConnectivity(),
     appLinks: new MemoryAppLinks(),
     canvas: new MemoryCanvasPlatform(),
+    imageSaver: new MemoryImageSaver(),
+    linkPreview: new MemoryLinkPreview(),
     navigation: new MemoryNavigationHost(),
     toast: new MemoryToastService(),
     urlLauncher: new MemoryUrlLauncher(),

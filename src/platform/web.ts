@@ -1,6 +1,8 @@
 import { overrideSettings, settings } from '../settings';
 import type { Platform } from './index';
 import { webAssets } from './assets/web';
+import { webImageSaver } from './image_saver/web';
+import { hostLinkPreview, noLinkPreview } from './link_preview/host';
 import { createWebAudio } from './audio/web';
 import { hostMethodChannel } from './background_service/host';
 import { webBackgroundServiceChannel } from './background_service/web';
@@ -55,6 +57,8 @@ export function createWebPlatform(): Platform {
     connectivity: webConnectivity(settings().restBaseUrl),
     appLinks: webAppLinks(),
     canvas: webCanvas(),
+    imageSaver: webImageSaver(),
+    linkPreview: host ? hostLinkPreview(host) : noLinkPreview,
     navigation: webNavigationHost(),
     toast: webToastService(),
     urlLauncher: webUrlLauncher(),

@@ -1,0 +1,55 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { ImageSaver } from './types';
+
+function extensionOf(bytes: Uint8Array): string {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'png';
+  if (bytes[0] === 0x47 && bytes[1] === 0x49) return 'gif';
+  return 'jpg';
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+/** In the page a download; on the phone the public pictures folder, which the gallery shows. */
+export function webImageSaver(): ImageSaver {
+  return {
+    async saveImage(bytes, name) {
+      const file = `${name}.${extensionOf(bytes)}`;
+      if (Capacitor.isNativePlatform()) {
+        await Filesystem.writeFile({
+          path: `Pictures/VURO/${file}`,
+          data: toBase64(bytes),
+          directory: Directory.ExternalStorage,
+          recursive: true,
+        });
+        return;
+      }
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+      try {
+        const a = document.createElement('a');
+        a.href = url;
+        a.download = file;
+        a.rel = 'noopener';
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+      } finally {
+        setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      }
+    },
+    async cachedImage(url) {
+      if (!/^(https?|blob|data):/i.test(url)) return null;
+      try {
+        // The browser's cache answers for a picture already drawn.
+        const res = await fetch(url, { cache: 'force-cache' });
+        return res.ok ? new Uint8Array(await res.arrayBuffer()) : null;
+      } catch {
+        return null;
+      }
+    },
+  } satisfies ImageSaver;
+}
