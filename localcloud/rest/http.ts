@@ -36,7 +36,12 @@ export function readMultipart(req: IncomingMessage): Promise<UploadedPart[]> {
   return new Promise((resolve, reject) => {
     let bb: busboy.Busboy;
     try {
-      bb = busboy({ headers: req.headers, limits: { fileSize: FILE_LIMIT, files: MAX_FILES, fields: 20 } });
+      // File names are UTF-8, as browsers and the app send them (busboy reads latin1 by default).
+      bb = busboy({
+        headers: req.headers,
+        defParamCharset: 'utf8',
+        limits: { fileSize: FILE_LIMIT, files: MAX_FILES, fields: 20 },
+      });
     } catch {
       reject(badRequest('the multipart body has no boundary'));
       return;

@@ -164,6 +164,17 @@ describe('refusing bad requests', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([9, 8]));
   });
 
+  it('keeps a UTF-8 file name as it was sent', async () => {
+    const { token } = await signIn(SEED.alex.phone);
+    const form = new FormData();
+    form.append('files', new Blob([new Uint8Array([1])]), '骑手头像.png');
+    const res = await call('POST', '/v1/files/upload/images-chat', { token, form });
+    const [f] = res.body.data as { file_name: string; file_download_uri: string }[];
+    expect(f.file_name).toBe('骑手头像.png');
+    expect(decodeURIComponent(f.file_download_uri.split('/').pop()!)).toBe('骑手头像.png');
+    expect((await fetch(f.file_download_uri)).status).toBe(200);
+  });
+
   it('answers unknown paths with 404 and wrong methods with 405', async () => {
     const { token } = await signIn(SEED.alex.phone);
     expect((await call('GET', '/v1/nothing', { token })).status).toBe(404);
