@@ -46,15 +46,23 @@ describe('opening the channel', () => {
     ['a wrong token', { token: 'f'.repeat(64) }, 401],
     ['the token with a byte more', { token: 'x' }, 401],
     ['another origin', { origin: 'http://evil.example' }, 403],
-    ['the same port on localhost', { origin: 'localhost' }, 403],
+    ['another port on localhost', { origin: 'localhost+1' }, 403],
     ['an https origin', { origin: 'https' }, 403],
+    ['a name rebound to loopback as Host', { hostHeader: 'evil.example' }, 403],
   ])('is refused with %s', async (_what, over, status) => {
-    const o: { origin?: string; token?: string | null } = { ...over };
-    if (o.origin === 'localhost') o.origin = `http://localhost:${host.port}`;
+    const o: { origin?: string; token?: string | null; hostHeader?: string } = { ...over };
+    if (o.origin === 'localhost+1') o.origin = `http://localhost:${host.port + 1}`;
     if (o.origin === 'https') o.origin = `https://127.0.0.1:${host.port}`;
+    if (o.hostHeader) o.hostHeader = `${o.hostHeader}:${host.port}`;
     if (o.token === 'x') o.token = host.token + '0';
     await expect(openRawChannel(host, o)).rejects.toMatchObject({ status });
     expect(host.sessions).toBe(0);
+  });
+
+  test('opens for a page the host served as localhost', async () => {
+    const c = await openRawChannel(host, { origin: `http://localhost:${host.port}` });
+    expect(host.sessions).toBe(1);
+    c.ws.close();
   });
 
   test('opens with the launch token from the host origin', async () => {

@@ -92,8 +92,15 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
   const live = new Set<WebSocket>();
   let origin = '';
   let launch: HostLaunchInfo | null = null;
+  // The names the host answers to. A page of another site that rebinds its own name to 127.0.0.1
+  // sends that name as Host, and must get neither the app nor its launch token.
+  let ownHosts = new Set<string>();
 
   const server = http.createServer((req, res) => {
+    if (!ownHosts.has(req.headers.host ?? '')) {
+      res.writeHead(421, { 'Content-Type': 'text/plain' }).end('unknown host name');
+      return;
+    }
     if (!opts.distDir || !launch) {
       res.writeHead(404).end();
       return;
@@ -104,11 +111,14 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
     });
   });
 
+  const ownOrigin = (o: string | undefined): boolean =>
+    o !== undefined && o.startsWith('http://') && ownHosts.has(o.slice('http://'.length));
+
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => {});
     const url = new URL(req.url ?? '/', origin);
     if (url.pathname !== CHANNEL_PATH) return refuse(socket, 404, 'Not Found');
-    if (req.headers.origin !== origin) {
+    if (!ownHosts.has(req.headers.host ?? '') || !ownOrigin(req.headers.origin)) {
       log('refused a channel from another origin');
       return refuse(socket, 403, 'Forbidden');
     }
@@ -145,6 +155,7 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
   });
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
+  ownHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const channelUrl = `ws://127.0.0.1:${port}${CHANNEL_PATH}`;
   launch = {
     channelUrl,

@@ -26,16 +26,19 @@ afterAll(async () => {
 });
 
 /** Raw GET, so the path reaches the server as written. */
-function get(p: string): Promise<{ status: number; body: string; type?: string }> {
+function get(p: string, hostHeader?: string): Promise<{ status: number; body: string; type?: string }> {
   return new Promise((resolve, reject) => {
     http
-      .get({ host: '127.0.0.1', port: host.port, path: p }, (res) => {
-        let body = '';
-        res.on('data', (d) => (body += d));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'] }),
-        );
-      })
+      .get(
+        { host: '127.0.0.1', port: host.port, path: p, headers: hostHeader ? { host: hostHeader } : {} },
+        (res) => {
+          let body = '';
+          res.on('data', (d) => (body += d));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'] }),
+          );
+        },
+      )
       .on('error', reject);
   });
 }
@@ -76,4 +79,17 @@ test('paths resolve only inside the root', () => {
   expect(resolveInside('/srv/dist', '/../../etc/passwd')).toBe(path.resolve('/srv/dist/etc/passwd'));
   expect(resolveInside('/srv/dist', '/%2e%2e%2fx')).toBe(path.resolve('/srv/dist/x'));
   expect(resolveInside('/srv/dist', '/%zz')).toBeNull();
+});
+
+test('the app and its launch token go only to the host under its own names', async () => {
+  for (const name of ['127.0.0.1', 'localhost']) {
+    const page = await get('/', `${name}:${host.port}`);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain(host.token);
+  }
+  for (const name of [`rebound.example:${host.port}`, 'localhost', `localhost:${host.port + 1}`]) {
+    const page = await get('/', name);
+    expect(page.status).toBe(421);
+    expect(page.body).not.toContain(host.token);
+  }
 });

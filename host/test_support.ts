@@ -75,10 +75,17 @@ let nextId = 1000;
 /** Opens the channel, or rejects with the HTTP status of the refusal. */
 export function openRawChannel(
   host: DesktopHost,
-  { origin = host.origin, token = host.token as string | null } = {},
+  {
+    origin = host.origin,
+    token = host.token as string | null,
+    hostHeader,
+  }: { origin?: string; token?: string | null; hostHeader?: string } = {},
 ): Promise<RawChannel> {
   const protocols = token === null ? [CHANNEL_PROTOCOL] : [CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX + token];
-  const ws = new WebSocket(host.channelUrl, protocols, { origin });
+  const ws = new WebSocket(host.channelUrl, protocols, {
+    origin,
+    ...(hostHeader ? { headers: { host: hostHeader } } : {}),
+  });
   const received: HostToPage[] = [];
   const waiters: { match: (m: HostToPage) => boolean; resolve: (m: HostToPage) => void }[] = [];
   ws.on('message', (data) => {
