@@ -154,12 +154,18 @@ export class VoiceServer {
     return true;
   }
 
-  /** Drops what the voice server holds of a rider that left the room. */
+  /**
+   * Ends the voice service of a rider that left the room (its router link gone, a goodbye, a time-out):
+   * its association closes, so it gets neither audio nor keep-alives, as from a real server.
+   */
   forget(userId: string): void {
     const peer = this._byUser.get(userId);
-    if (peer) peer.rider = null;
     this._byUser.delete(userId);
     this.mixer.forget(userId);
+    if (peer) {
+      peer.rider = null;
+      peer.conn.close();
+    }
   }
 
   private async _open(port: number): Promise<number> {

@@ -119,6 +119,23 @@ test('refused attempts, then one admitted: the session comes back, rings its fri
   expect(rig.ulstro.ulstroState).toBe('connected');
 });
 
+test('a router link dropped by the server: the voice server ends the service and the client reconnects', async () => {
+  const cloud = await startCloud();
+  const rig = await makeRig();
+  await connected(rig, 'a');
+  await runClock(rig, 2_000);
+  const dropped = Date.now();
+  cloud.router.dropRouter('a');
+  await runClock(rig, 20_000);
+
+  // no keep-alive holds the dead session up: 5 s of silence, the 2-s grace, the first tick 5 s later
+  expect(rig.sockets.routerAttempts.slice(1).map((t) => t - dropped)).toEqual([12_000]);
+  const back = rig.events.find((e) => e.eventType === 'state' && e.at > dropped)!;
+  expect(back.eventMessage).toEqual({ state: 'connected', isReconnect: true });
+  expect(cloud.rooms.rider('a')).toBeDefined();
+  expect(rig.ulstro.ulstroState).toBe('connected');
+});
+
 /** Connected, then the voice server silent for good: resolves with the time the loss was noticed. */
 async function lose(rig: Rig, cloud: VoiceCloud): Promise<number> {
   await connected(rig, 'a');
