@@ -7,8 +7,8 @@ import { FriendStatus } from '../../../global/model/friend_status';
 import type { UserModel } from '../../../global/model/user_model';
 import type { VuroRecommendFriendModel } from '../../../global/model/vuro_recommend_friend_model';
 import { logger } from '../../../logger';
-import type { ApiResult } from '../../../repo/response_model/api_result';
-import type { PageNationModel } from '../../../service/common_model/pagenation_model';
+import { ApiResult } from '../../../repo/response_model/api_result';
+import { PageNationModel } from '../../../service/common_model/pagenation_model';
 import type { FriendService } from '../../../service/friend/friend_service';
 import { openNotifications, type AlarmPopData } from '../../alarm/alarm_pop_data';
 import { FriendState } from './friend_state';
@@ -45,6 +45,39 @@ export async function cachePicture(
     logger.warn(`friend picture not downloaded: ${e instanceof Error ? e.message : String(e)}`);
     return undefined;
   }
+}
+
+/**
+ * The riders to suggest: box "vuro" entries older than 7 whole days are deleted, the connected ones asked
+ * about; riders with an empty nickname (withdrawn) are dropped. Null when there is no one to ask about.
+ */
+export async function suggestedRiders(
+  vuro: Box<VuroRecommendFriendModel>,
+  now: Date,
+  friendService: FriendService,
+): Promise<ApiResult<PageNationModel<UserModel>> | null> {
+  const ids: string[] = [];
+  for (const [key, met] of vuro.toMap()) {
+    if (!met) continue;
+    if (Math.trunc((now.getTime() - met.dateTime.getTime()) / DAY_MS) > SUGGESTION_DAYS) {
+      await vuro.delete(key);
+      continue;
+    }
+    if (met.isConnected) ids.push(met.id);
+  }
+  if (ids.length === 0) return null;
+  const res = await friendService.getUserListFriendStatus(['none', 'received_request'], ids);
+  return res.when<ApiResult<PageNationModel<UserModel>>>({
+    success: (page) =>
+      ApiResult.success(
+        new PageNationModel({
+          items: page.items.filter((u) => u.nickname !== ''),
+          totalItems: page.totalItems,
+          isLastPage: page.isLastPage,
+        }),
+      ),
+    failure: () => res,
+  });
 }
 
 /** The app's mirror of the rider's relationships (box "friend") and the friend suggestions (box "vuro"). */
@@ -155,22 +188,10 @@ export class GlobalFriendController extends SafeCubit<FriendState> {
 
   /** Riders met in a voice session in the last 7 days who are neither friends, asked nor blocked. */
   async getRecommendFriendList(): Promise<void> {
-    const vuro = this.vuroBox;
-    const now = this.now().getTime();
-    const ids: string[] = [];
-    for (const [key, met] of vuro.toMap()) {
-      if (!met) continue;
-      if (Math.trunc((now - met.dateTime.getTime()) / DAY_MS) > SUGGESTION_DAYS) {
-        await vuro.delete(key);
-        continue;
-      }
-      if (met.isConnected) ids.push(met.id);
-    }
-    if (ids.length === 0) return;
-    const res = await this.deps.friendService.getUserListFriendStatus(['none', 'received_request'], ids);
-    const page = this.pageOrToast(res);
-    if (!page) return;
-    this.emit(this.state.copyWith({ recommend: page.items.filter((u) => u.nickname !== '') }));
+    const found = await suggestedRiders(this.vuroBox, this.now(), this.deps.friendService);
+    if (!found) return;
+    const list = this.pageOrToast(found);
+    if (list) this.emit(this.state.copyWith({ recommend: list.items }));
   }
 
   /** Republishes the box; the member profile calls it after each change it made. */
