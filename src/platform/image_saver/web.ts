@@ -18,7 +18,13 @@ function toBase64(bytes: Uint8Array): string {
 export function webImageSaver(): ImageSaver {
   return {
     async saveImage(bytes, name) {
-      const file = `${name}.${extensionOf(bytes)}`;
+      // The name comes from a group title: no folder steps or characters a file system refuses.
+      const safe =
+        [...name]
+          .map((c) => (c < ' ' || '\\/:*?"<>|'.includes(c) ? '_' : c))
+          .join('')
+          .replace(/^\.+/, '_') || 'picture';
+      const file = `${safe}.${extensionOf(bytes)}`;
       if (Capacitor.isNativePlatform()) {
         await Filesystem.writeFile({
           path: `Pictures/VURO/${file}`,
