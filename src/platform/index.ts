@@ -25,6 +25,7 @@ import type { LocalFiles } from './local_files/types';
 import type { LocationPlatform } from './location/types';
 import type { PermissionService } from './permissions/types';
 import type { ImageSourceService } from './image_source/types';
+import type { QrScanner } from './qr_scanner/types';
 import type { MapViewPlatform } from './map_view/types';
 import type { MediaVolume } from './media_volume/types';
 import type { Vibration } from './vibration/types';
@@ -73,6 +74,8 @@ export interface Platform {
   permissions: PermissionService;
   /** The camera and gallery pickers and the picture cropper. */
   imageSource: ImageSourceService;
+  /** The camera's QR code reader. */
+  qrScanner: QrScanner;
   /** The map view (the map SDK's view on the phone). */
   mapView: MapViewPlatform;
   /** The media and voice-call volumes (the call screen). */

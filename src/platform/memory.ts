@@ -28,6 +28,7 @@ import { MemoryLocalFiles } from './local_files/memory';
 import { MemoryLocation } from './location/memory';
 import { MemoryPermissions } from './permissions/memory';
 import { MemoryImageSource } from './image_source/memory';
+import { MemoryQrScanner } from './qr_scanner/memory';
 import { MemoryMapView } from './map_view/memory';
 import { MemoryMediaVolume } from './media_volume/memory';
 import { MemoryVibration } from './vibration/memory';
@@ -67,6 +68,7 @@ export interface MemoryPlatform extends Platform {
   location: MemoryLocation;
   permissions: MemoryPermissions;
   imageSource: MemoryImageSource;
+  qrScanner: MemoryQrScanner;
   mapView: MemoryMapView;
   mediaVolume: MemoryMediaVolume;
   vibration: MemoryVibration;
@@ -113,6 +115,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     location: new MemoryLocation(),
     permissions: new MemoryPermissions(),
     imageSource: new MemoryImageSource(localFiles),
+    qrScanner: new MemoryQrScanner(),
     mapView: new MemoryMapView(),
     mediaVolume: new MemoryMediaVolume(),
     vibration: new MemoryVibration(),

@@ -31,6 +31,7 @@ import { webLocalFiles } from './local_files/web';
 import { webLocation } from './location/web';
 import { webPermissions } from './permissions/web';
 import { webImageSource } from './image_source/web';
+import { webQrScanner } from './qr_scanner/web';
 import { webMapView } from './map_view/web';
 import { webMediaVolume } from './media_volume/web';
 import { webVibration } from './vibration/web';
@@ -70,6 +71,7 @@ export function createWebPlatform(): Platform {
     location: webLocation(),
     permissions: webPermissions(),
     imageSource: webImageSource(),
+    qrScanner: webQrScanner(),
     mapView: webMapView(settings().mapStyleUrl),
     mediaVolume: webMediaVolume(),
     vibration: webVibration(),
