@@ -5,7 +5,6 @@ import {
   EnumMessageSendStatus,
   EnumMessageType,
 } from '../../common/enum/message/chat_message_enums';
-import { SafeCubit } from '../../core/safe_cubit';
 import { logger } from '../../logger';
 import { uploadFileFromBytes } from '../../repo/client/upload_file';
 import { ApiResult } from '../../repo/response_model/api_result';
@@ -17,47 +16,8 @@ import {
   REQ_SEND_MSG,
   SEND_ACK_TIMEOUT_MS,
   sendImageMessage,
-  type ChatSocket,
 } from './chat_message_store';
-import { MessageState } from './global_message_controller';
-
-type Ack = (err: unknown, ack?: unknown) => void;
-
-/** A socket that records what goes out; acknowledgements time out as Socket.IO's do. */
-class FakeSocket implements ChatSocket {
-  sent: { event: string; arg: unknown; ack?: Ack }[] = [];
-  emit(event: string, arg: unknown): void {
-    this.sent.push({ event, arg });
-  }
-  timeout(ms: number) {
-    return {
-      emit: (event: string, arg: unknown, ack: Ack) => {
-        let answered = false;
-        const t = setTimeout(() => !answered && ((answered = true), ack(new Error('timeout'))), ms);
-        this.sent.push({
-          event,
-          arg,
-          ack: (e, a) => {
-            if (answered) return;
-            answered = true;
-            clearTimeout(t);
-            ack(e, a);
-          },
-        });
-      },
-    };
-  }
-}
-
-class Host extends SafeCubit<MessageState> {
-  readonly roomMessages = new Map<string, MessageModel[]>();
-  socket: FakeSocket | undefined = new FakeSocket();
-  states: MessageState[] = [];
-  constructor(connectState = EnumMessageState.connected) {
-    super(new MessageState({ connectState }));
-    this.listen((s) => this.states.push(s));
-  }
-}
+import { ChatHost as Host } from './chat_test_helpers';
 
 let now = new Date(2026, 4, 31, 10, 0, 0, 0);
 let host: Host;

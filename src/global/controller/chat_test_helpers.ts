@@ -1,0 +1,44 @@
+// Test stand-ins of the presence controller's socket and state for the chat store.
+import { EnumMessageState } from '../../common/enum/message/enum_message_state';
+import { SafeCubit } from '../../core/safe_cubit';
+import type { MessageModel } from '../../service/common_model/message/message_model';
+import type { ChatSocket } from './chat_message_store';
+import { MessageState } from './global_message_controller';
+
+type Ack = (err: unknown, ack?: unknown) => void;
+
+/** A socket that records what goes out; acknowledgements time out as Socket.IO's do. */
+export class FakeSocket implements ChatSocket {
+  sent: { event: string; arg: unknown; ack?: Ack }[] = [];
+  emit(event: string, arg: unknown): void {
+    this.sent.push({ event, arg });
+  }
+  timeout(ms: number) {
+    return {
+      emit: (event: string, arg: unknown, ack: Ack) => {
+        let answered = false;
+        const t = setTimeout(() => !answered && ((answered = true), ack(new Error('timeout'))), ms);
+        this.sent.push({
+          event,
+          arg,
+          ack: (e, a) => {
+            if (answered) return;
+            answered = true;
+            clearTimeout(t);
+            ack(e, a);
+          },
+        });
+      },
+    };
+  }
+}
+
+export class ChatHost extends SafeCubit<MessageState> {
+  readonly roomMessages = new Map<string, MessageModel[]>();
+  socket: FakeSocket | undefined = new FakeSocket();
+  states: MessageState[] = [];
+  constructor(connectState = EnumMessageState.connected) {
+    super(new MessageState({ connectState }));
+    this.listen((s) => this.states.push(s));
+  }
+}
