@@ -1,8 +1,9 @@
-// Stand-in until this screen is built: the route's extra check and its page.
 import type { RouteState } from '../../common/router/app_route';
-import { CreateGroupVuroView, isPageCondition, type PageCondition } from '../placeholders';
+import { CreateGroupVuroView } from './create_group_vuro_view';
+import { isCreatePageExtra, type CreatePageExtra } from './page_condition';
 
+/** "/groups/create": the extra is a `PageCondition`, or `InviteToGroup` for a given group. */
 export const createGroupVuroRoute = {
-  extra: isPageCondition,
-  builder: (s: RouteState) => <CreateGroupVuroView condition={s.extra as PageCondition} />,
+  extra: isCreatePageExtra,
+  builder: (s: RouteState) => <CreateGroupVuroView extra={s.extra as CreatePageExtra} />,
 };
