@@ -55,6 +55,7 @@ import { UploadFileUsecase } from '../features/file/domain/usecases/upload_file_
 import { boxStore } from '../core/box/box_store';
 import { appRouter, popAllPages } from '../common/router/route_table';
 import { GlobalUlstroController } from '../global/global_ulstro_controller';
+import { Ulstro } from '../ulstro/ulstro';
 import { UlstroRepositoryImpl } from '../repo/ulstro/ulstro_repository';
 import { UlstroServiceImpl } from '../service/ulstro/ulstro_service';
 import {
@@ -148,18 +149,20 @@ export function configureDependencies(l: Locator<Registry>, p: Platform): Locato
   l.lazy('ProfileRemoteDataSource', () => new ProfileRemoteDataSourceImpl(l.get('ApiClient'))); // 27
   l.lazy('ReportService', () => new ReportServiceImpl(l.get('ReportRepository'))); // 28
   l.lazy('HomeVuroService', () => new HomeVuroServiceImpl(l.get('HomeVuroRepository'))); // 29
-  l.lazy(
-    'GlobalUlstroController',
-    () =>
-      new GlobalUlstroController(
-        l.get('UlstroService'),
-        l.get('GlobalBackgroundService'),
-        l.get('EventBus'),
-        {
-          closeCallPages: () => popAllPages(appRouter),
-        },
-      ),
-  ); // 30
+  l.lazy('GlobalUlstroController', () => {
+    // The voice library checks the microphone permission before every session and never asks for it.
+    Ulstro.configure({
+      microphoneGranted: async () => (await p.permissions.status('microphone')) === 'granted',
+    });
+    return new GlobalUlstroController(
+      l.get('UlstroService'),
+      l.get('GlobalBackgroundService'),
+      l.get('EventBus'),
+      {
+        closeCallPages: () => popAllPages(appRouter),
+      },
+    );
+  }); // 30
   l.lazy('VuroInvitationRepository', () => new VuroInvitationRepositoryImpl(l.get('ApiClient'))); // 31
   l.lazy('VuroRepository', () => new VuroRepositoryImpl(l.get('ApiClient'))); // 32
   l.lazy('CreateGroupVuroRepository', () => new CreateGroupVuroRepositoryImpl(l.get('ApiClient'))); // 33

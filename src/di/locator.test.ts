@@ -4,6 +4,7 @@ import { NotificationSingleton } from '../global/notification_singleton';
 import { initLocator, resetLocatorForTests } from '../locator';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { settings } from '../settings';
+import { Ulstro, type UlstroOptions } from '../ulstro/ulstro';
 import { Locator } from './locator_core';
 import { NotBuilt } from './placeholders';
 import type { Registry } from './registry';
@@ -15,6 +16,20 @@ beforeEach(() => {
 });
 
 describe('registrations', () => {
+  it('has the voice library check the microphone permission without ever asking for it', async () => {
+    resetLocatorForTests();
+    const p = createMemoryPlatform();
+    l = initLocator(p);
+    l.get('GlobalUlstroController');
+    const check = (Ulstro as unknown as { _instanceOptions: UlstroOptions })._instanceOptions
+      .microphoneGranted!;
+    p.permissions.setStatus('microphone', 'denied');
+    expect(await check()).toBe(false);
+    p.permissions.setStatus('microphone', 'granted');
+    expect(await check()).toBe(true);
+    expect(p.permissions.prompts('microphone')).toBe(0);
+  });
+
   it('makes 67 registrations and builds only DioUtil and the HTTP client, in that order', () => {
     expect(l.registrationOrder).toHaveLength(67);
     expect(l.registrationOrder.slice(0, 3)).toEqual(['EventBus', 'DioUtil', 'DeeplinkHandler']);
