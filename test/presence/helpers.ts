@@ -10,6 +10,7 @@ import {
   type MessageStreamModel,
 } from '../../src/global/controller/global_message_controller';
 import type { EnumMessageState } from '../../src/common/enum/message/enum_message_state';
+import { logger } from '../../src/logger';
 import { ACCESS_TOKEN_KEY } from '../../src/repo/client/auth_interceptor';
 import { buildClientHello } from '../../src/ulstro/proto/builders';
 import { FrameType } from '../../src/ulstro/proto/frame';
@@ -26,6 +27,9 @@ export interface World {
 }
 
 export async function startWorld(): Promise<World> {
+  // The link's debug lines would bury the test report; the log test sets its own sink.
+  const prevSink = logger.setSink(() => {});
+  onCleanup(() => logger.setSink(prevSink));
   const rig = await makeRig();
   onCleanup(() => rig.close());
   const cloud = await startCloud({ mix: false });

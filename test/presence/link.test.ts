@@ -127,7 +127,7 @@ describe('one socket, the current token', () => {
     const w = await startWorld();
     const { ctrl, of, states } = watch(w);
     ctrl.connectSocket(tokenFor(w, SEED.alex.phone));
-    await until(() => ctrl.state.connectState === connected, 'connected');
+    await until(() => of('res-active-voice-rooms').length === 1, 'rooms asked on the first connect');
     expect(w.presence.killTransport(SEED.alex.id)).toBe(1);
     await until(() => states.includes(disconnected), 'the loss reported');
     await until(() => ctrl.state.connectState === connected, 'reconnected');

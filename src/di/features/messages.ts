@@ -12,16 +12,18 @@ import type { Registry } from '../registry';
 export function refreshThroughRest(
   http: () => HttpClient,
   readToken: () => Promise<string | null | undefined>,
-): () => Promise<string | null> {
-  return async () => {
-    const before = await readToken();
+): (refused: string) => Promise<string | null> {
+  return async (refused) => {
+    const stored = await readToken();
+    // Another call may have refreshed it since the attempt.
+    if (stored && stored !== refused) return stored;
     try {
       await http().get('/v1/user');
     } catch {
       // The interceptor has refreshed or ended the session by now; the stored token tells which.
     }
     const after = await readToken();
-    return after && after !== before ? after : null;
+    return after && after !== refused ? after : null;
   };
 }
 

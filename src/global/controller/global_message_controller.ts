@@ -99,8 +99,8 @@ export interface GlobalMessageControllerDeps {
   url?: string;
   /** The stored access token, read at each connection attempt (reconnects included). */
   currentToken?: () => Promise<string | null | undefined>;
-  /** The REST layer's shared token refresh; the new access token, or null when the session ended. */
-  refreshToken?: () => Promise<string | null | undefined>;
+  /** The REST layer's shared token refresh after the token was refused; the new one, or null if none came. */
+  refreshToken?: (refused: string) => Promise<string | null | undefined>;
   /** Overrides of the client's options (tests shorten the back-off). */
   socketOptions?: Partial<ManagerOptions & SocketOptions>;
 }
@@ -125,6 +125,7 @@ export class GlobalMessageController extends SafeCubit<MessageState> {
 
   private readonly extraHandlers = new Map<string, Set<Handler>>();
   private refreshUsed = false;
+  private presented = '';
 
   constructor(private readonly deps: GlobalMessageControllerDeps = {}) {
     super(new MessageState());
@@ -209,10 +210,11 @@ export class GlobalMessageController extends SafeCubit<MessageState> {
 
   private async tokenForAttempt(given: string): Promise<string> {
     try {
-      return (await this.deps.currentToken?.()) || given;
+      this.presented = (await this.deps.currentToken?.()) || given;
     } catch {
-      return given;
+      this.presented = given;
     }
+    return this.presented;
   }
 
   /** Ends the current socket without letting it report; a link that was up or coming up is now down. */
@@ -288,7 +290,7 @@ export class GlobalMessageController extends SafeCubit<MessageState> {
     this.refreshUsed = true;
     let fresh: string | null | undefined;
     try {
-      fresh = await this.deps.refreshToken();
+      fresh = await this.deps.refreshToken(this.presented);
     } catch (e) {
       logger.debug(`GlobalMessageController token refresh failed ${String(e)}`);
     }
