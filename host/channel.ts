@@ -173,6 +173,7 @@ export class ChannelSession {
         return this._deps.methods.invoke(
           field<string>(m, 'channel', 'string'),
           field<string>(m, 'method', 'string'),
+          m.args,
         );
       default:
         throw new BadMessage('unknown-op', `unknown request ${describeOp(op)}`);

@@ -1,12 +1,16 @@
 // Method channels the host answers for the page in place of the phone's native side.
 import { PlatformException } from '../src/platform/background_service/types';
 import { CONNECTED_BT_DEVICES, DEVICE_CHANNEL } from '../src/platform/host_channel/wire';
+import { LINK_PREVIEW_CHANNEL, LINK_PREVIEW_METHOD } from '../src/platform/link_preview/types';
+import { fetchLinkPreview, type LinkPreviewOptions } from './link_preview';
 
 export interface HostMethodsOptions {
   backgroundChannelName: string;
   /** Addresses of the phone's connected Bluetooth audio devices; none on a plain desktop. */
   connectedAudioDevices?: () => string[];
   log?: (line: string) => void;
+  /** Options of the link previews (tests name their local server here); public addresses only by default. */
+  linkPreview?: LinkPreviewOptions;
 }
 
 export class HostMethods {
@@ -15,7 +19,7 @@ export class HostMethods {
 
   constructor(private readonly _opts: HostMethodsOptions) {}
 
-  async invoke(channel: string, method: string): Promise<unknown> {
+  async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     if (channel === this._opts.backgroundChannelName) {
       // On a desktop the host process itself is what keeps the session alive; it only records the state.
       if (method === 'startUlstroService' || method === 'stopUlstroService') {
@@ -25,6 +29,11 @@ export class HostMethods {
       }
     } else if (channel === DEVICE_CHANNEL && method === CONNECTED_BT_DEVICES) {
       return [...(this._opts.connectedAudioDevices?.() ?? [])];
+    } else if (channel === LINK_PREVIEW_CHANNEL && method === LINK_PREVIEW_METHOD) {
+      const url = (args as { url?: unknown } | null | undefined)?.url;
+      if (typeof url !== 'string' || url.length > 2048)
+        throw new PlatformException('bad-args', 'url must be a text');
+      return fetchLinkPreview(url, { log: this._opts.log, ...this._opts.linkPreview });
     }
     throw new PlatformException('unimplemented', `no method ${method} on ${channel}`);
   }

@@ -424,6 +424,7 @@ function oneOf<T extends string>(v: string, allowed: readonly T[], key: string):
 
 /** The web pages the build's settings point at (terms, privacy, licences, notices): small stand-ins. */
 function servePage(parsed: Parsed, res: ServerResponse): void {
+  if (parsed.segments[1] === 'og') return serveOpenGraphPage(res);
   const title = parsed.segments.slice(1).join(' / ') || 'pages';
   const html = (t: string) =>
     t.replace(
@@ -431,6 +432,18 @@ function servePage(parsed: Parsed, res: ServerResponse): void {
       (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
     );
   const body = `<!doctype html><html><head><meta charset="utf-8"><title>${html(title)}</title></head><body><h1>${html(title)}</h1><p>localcloud stand-in page.</p></body></html>`;
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+  res.end(body);
+}
+
+/** A page that says of itself in Open Graph tags, for the chat's link previews. */
+function serveOpenGraphPage(res: ServerResponse): void {
+  const body =
+    '<!doctype html><html><head><meta charset="utf-8"><title>localcloud ride</title>' +
+    '<meta property="og:title" content="Sunday ride &amp; coffee">' +
+    '<meta property="og:description" content="Meet at the lake, 9 o\'clock.">' +
+    '<meta property="og:image" content="/files/og/ride.png">' +
+    '<script>window.previewRan = true</script></head><body><h1>ride</h1></body></html>';
   res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
   res.end(body);
 }

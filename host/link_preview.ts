@@ -1,0 +1,253 @@
+// Link previews for the page: the host fetches a chat link's page and reads its Open Graph tags. Only
+// public http(s) addresses are fetched (every address of the name is checked, and the connection goes to
+// a checked address), with a size and a time limit; the page's markup is only parsed, never run.
+import { lookup as dnsLookup } from 'node:dns/promises';
+import http from 'node:http';
+import https from 'node:https';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { Parser } from 'htmlparser2';
+import type { LinkPreviewData } from '../src/platform/link_preview/types';
+
+export interface LinkPreviewOptions {
+  /** All addresses of a name; the system resolver by default. */
+  lookup?: (host: string) => Promise<{ address: string; family: number }[]>;
+  maxBytes?: number;
+  timeoutMs?: number;
+  maxRedirects?: number;
+  /**
+   * Hosts fetched although their addresses are not public. For tests against a local server only; the
+   * host's own start-up never sets it.
+   */
+  allowHosts?: readonly string[];
+  log?: (line: string) => void;
+}
+
+export const PREVIEW_MAX_BYTES = 512 * 1024;
+export const PREVIEW_TIMEOUT_MS = 5000;
+const MAX_TITLE = 300;
+const MAX_DESCRIPTION = 1000;
+
+// Addresses a preview never reaches: this machine, private networks, link-local, shared and reserved ranges.
+const blocked = new BlockList();
+for (const [net, bits] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.0.2.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['198.51.100.0', 24],
+  ['203.0.113.0', 24],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
+] as const)
+  blocked.addSubnet(net, bits, 'ipv4');
+for (const [net, bits] of [
+  ['::', 128],
+  ['::1', 128],
+  ['64:ff9b::', 96],
+  ['100::', 64],
+  ['2001:db8::', 32],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['ff00::', 8],
+] as const)
+  blocked.addSubnet(net, bits, 'ipv6');
+
+/** Whether an address is one a preview may reach (IPv4-mapped IPv6 is judged as its IPv4 address). */
+export function isPublicAddress(address: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return isPublicAddress(mapped[1]);
+  const family = isIP(address);
+  if (family === 4) return !blocked.check(address, 'ipv4');
+  if (family === 6) return !blocked.check(address, 'ipv6');
+  return false;
+}
+
+class Refused extends Error {}
+
+const systemLookup = async (host: string) => dnsLookup(host, { all: true, verbatim: true });
+
+/** The checked address to connect to; refused when the name has none or any address is not public. */
+async function resolve(url: URL, opts: LinkPreviewOptions): Promise<{ address: string; family: number }> {
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const allowed = opts.allowHosts?.includes(host) ?? false;
+  const addresses = isIP(host)
+    ? [{ address: host, family: isIP(host) }]
+    : await (opts.lookup ?? systemLookup)(host);
+  if (addresses.length === 0) throw new Refused('no address');
+  if (!allowed && !addresses.every((a) => isPublicAddress(a.address)))
+    throw new Refused('not a public address');
+  return addresses[0];
+}
+
+function checkUrl(raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Refused('not an address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Refused('not http or https');
+  if (url.username || url.password) throw new Refused('credentials in the address');
+  return url;
+}
+
+interface Fetched {
+  status: number;
+  location?: string;
+  contentType: string;
+  body: Buffer;
+}
+
+function get(
+  url: URL,
+  target: { address: string; family: number },
+  opts: LinkPreviewOptions,
+  signal: AbortSignal,
+) {
+  const maxBytes = opts.maxBytes ?? PREVIEW_MAX_BYTES;
+  // The connection goes to the address that was checked, whatever the name resolves to by now.
+  const pinned: LookupFunction = (_host, options, cb) => {
+    if ((options as { all?: boolean }).all) cb(null, [target] as never);
+    else cb(null, target.address, target.family);
+  };
+  const client = url.protocol === 'https:' ? https : http;
+  return new Promise<Fetched>((resolvePromise, reject) => {
+    const req = client.get(
+      url,
+      {
+        lookup: pinned,
+        signal,
+        headers: { Accept: 'text/html,application/xhtml+xml', 'User-Agent': 'VURO link preview' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        const done = () =>
+          resolvePromise({
+            status: res.statusCode ?? 0,
+            location: res.headers.location,
+            contentType: String(res.headers['content-type'] ?? ''),
+            body: Buffer.concat(chunks),
+          });
+        const type = String(res.headers['content-type'] ?? '').toLowerCase();
+        const redirect = (res.statusCode ?? 0) >= 300 && (res.statusCode ?? 0) < 400;
+        if (redirect || !/^(text\/html|application\/xhtml\+xml)/.test(type)) {
+          res.destroy();
+          done();
+          return;
+        }
+        res.on('data', (c: Buffer) => {
+          // The head is what matters: a larger page is read up to the limit only.
+          const room = maxBytes - size;
+          if (room > 0) chunks.push(c.subarray(0, room));
+          size += c.length;
+          if (size >= maxBytes) {
+            res.destroy();
+            done();
+          }
+        });
+        res.on('end', done);
+        res.on('error', (e) => (size >= maxBytes ? done() : reject(e)));
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+/** Title, description and picture from the Open Graph tags, the page title and description as fallbacks. */
+export function readOpenGraph(html: string, pageUrl: URL): LinkPreviewData | null {
+  const og: Record<string, string> = {};
+  let title = '';
+  let inTitle = false;
+  let description: string | undefined;
+  const parser = new Parser(
+    {
+      onopentag(name, attrs) {
+        if (name === 'title') inTitle = true;
+        if (name !== 'meta') return;
+        const key = (attrs.property ?? attrs.name ?? '').toLowerCase();
+        const content = attrs.content;
+        if (content === undefined) return;
+        if (key.startsWith('og:') && og[key] === undefined) og[key] = content;
+        if (key === 'description' && description === undefined) description = content;
+      },
+      ontext(text) {
+        if (inTitle) title += text;
+      },
+      onclosetag(name) {
+        if (name === 'title') inTitle = false;
+      },
+    },
+    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
+  );
+  parser.write(html);
+  parser.end();
+  const clean = (t: string | undefined, max: number) => {
+    const s = t?.replace(/\s+/g, ' ').trim();
+    return s ? s.slice(0, max) : undefined;
+  };
+  let image: string | undefined;
+  const rawImage = og['og:image'] ?? og['og:image:url'];
+  if (rawImage) {
+    try {
+      const u = new URL(rawImage, pageUrl);
+      if (u.protocol === 'http:' || u.protocol === 'https:') image = u.toString();
+    } catch {
+      // an image address that can't be read is left out
+    }
+  }
+  const out: LinkPreviewData = { url: pageUrl.toString() };
+  const t = clean(og['og:title'], MAX_TITLE) ?? clean(title, MAX_TITLE);
+  const d = clean(og['og:description'], MAX_DESCRIPTION) ?? clean(description, MAX_DESCRIPTION);
+  if (t) out.title = t;
+  if (d) out.description = d;
+  if (image) out.image = image;
+  return out.title || out.description || out.image ? out : null;
+}
+
+function charsetOf(contentType: string): string {
+  const m = /charset=["']?([\w-]+)/i.exec(contentType);
+  return m ? m[1].toLowerCase() : 'utf-8';
+}
+
+/** The preview of a page, or null when it is refused, unreachable, too slow or says nothing. Never throws. */
+export async function fetchLinkPreview(
+  raw: string,
+  opts: LinkPreviewOptions = {},
+): Promise<LinkPreviewData | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? PREVIEW_TIMEOUT_MS);
+  try {
+    let url = checkUrl(raw);
+    for (let hop = 0; hop <= (opts.maxRedirects ?? 3); hop++) {
+      const target = await resolve(url, opts);
+      if (controller.signal.aborted) return null;
+      const res = await get(url, target, opts, controller.signal);
+      if (res.status >= 300 && res.status < 400 && res.location) {
+        url = checkUrl(new URL(res.location, url).toString());
+        continue;
+      }
+      if (res.status !== 200 || res.body.length === 0) return null;
+      let text: string;
+      try {
+        text = new TextDecoder(charsetOf(res.contentType)).decode(res.body);
+      } catch {
+        text = new TextDecoder('utf-8').decode(res.body);
+      }
+      return readOpenGraph(text, url);
+    }
+    return null;
+  } catch (e) {
+    // The address is not logged: it may carry a query.
+    opts.log?.(`link preview not fetched: ${e instanceof Refused ? e.message : 'unreachable'}`);
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
