@@ -49,13 +49,6 @@ export class PlaceholderCubit<S> extends SafeCubit<S> {
   }
 }
 
-/** The id of the group whose lobby the group list is to show; "" means none. */
-export class GlobalShowLobbyController extends SafeCubit<string> {
-  constructor() {
-    super('');
-  }
-}
-
 /** The profile editor's state holder; starts with status initial. */
 export class ProfileCubitPlaceholder extends PlaceholderCubit<{ status: BlocStatus }> {
   constructor(...given: unknown[]) {

@@ -2,8 +2,9 @@ import type { Platform } from '../../platform';
 import type { Locator } from '../locator_core';
 import type { Registry } from '../registry';
 import type { DeeplinkSheets } from '../../global/deeplink_handler';
-import { logger } from '../../logger';
-import { GlobalShowLobbyController } from '../placeholders';
+import { appRouter } from '../../common/router/route_table';
+import { GlobalShowLobbyController } from '../../global/controller/global_show_lobby_controller';
+import { GroupVuroBottomSheetImpl } from '../../view/group_bottom/show_link_invitation';
 
 /** The lobby request of the group list, app-wide. */
 export function makeGlobalShowLobbyController(
@@ -13,10 +14,10 @@ export function makeGlobalShowLobbyController(
   return new GlobalShowLobbyController();
 }
 
-/** Opens the invitation sheet of a group that a link names. */
+/** Opens the invitation sheet of a group that a link names, on the root navigator. */
 export function linkInvitationSheet(
   _l: Locator<Registry>,
   _p: Platform,
 ): DeeplinkSheets['showLinkInvitation'] {
-  return () => logger.warn('deep link: the group invitation sheet is not built yet');
+  return (groupId) => void new GroupVuroBottomSheetImpl(appRouter).showLinkInvitation(groupId);
 }
