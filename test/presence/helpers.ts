@@ -30,12 +30,17 @@ export async function startWorld(): Promise<World> {
   // The link's debug lines would bury the test report; the log test sets its own sink.
   const prevSink = logger.setSink(() => {});
   onCleanup(() => logger.setSink(prevSink));
-  const rig = await makeRig();
+  // The control API is mounted on the REST port, as localcloud's main does.
+  const late: { presence?: PresenceServer } = {};
+  const rig = await makeRig({
+    server: { mounts: [{ handle: (req, res) => late.presence?.handle(req, res) ?? false }] },
+  });
   onCleanup(() => rig.close());
   const cloud = await startCloud({ mix: false });
   const presence = new PresenceServer({ store: rig.server.store, rooms: () => cloud.rooms, log: () => {} });
   presence.watchVoiceRouter(cloud.router);
   await presence.start(0);
+  late.presence = presence;
   onCleanup(() => presence.close());
   return { rig, cloud, presence };
 }
@@ -45,6 +50,20 @@ export function tokenFor(w: World, phone: string): string {
   const store = w.rig.server.store;
   const code = store.sendSms(phone);
   return store.phoneSignIn(phone, code).access;
+}
+
+/** A call of the presence control API on the REST port; the answer's status and body. */
+export async function control(
+  w: World,
+  method: string,
+  route: string,
+  body?: unknown,
+): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(`${w.rig.server.baseUrl}/_control/presence${route}`, {
+    method,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as unknown };
 }
 
 /** A REST call as the rider holding the token. */
