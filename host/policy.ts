@@ -1,8 +1,10 @@
-// The only places the page may reach through the host: the voice server pairs of the build's settings.
+// The only places the page may reach through the host: the voice server pairs of the build's settings,
+// routers at their hosts and voice servers at theirs.
 import { isIP } from 'node:net';
 import type { VoiceServerPair } from '../src/settings';
 
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+const voiceHostOf = (p: VoiceServerPair) => p.voiceHost || p.host;
 
 export class DestinationPolicy {
   constructor(
@@ -11,7 +13,7 @@ export class DestinationPolicy {
   ) {}
 
   allowsLookup(host: string): boolean {
-    return this._pairs.some((p) => same(p.host, host));
+    return this._pairs.some((p) => same(p.host, host) || same(voiceHostOf(p), host));
   }
 
   /** A router: the host name (or address) and port of a pair, as the settings write them. */
@@ -24,8 +26,9 @@ export class DestinationPolicy {
     if (isIP(address) !== 4) return false;
     for (const p of this._pairs) {
       if (p.voicePort !== port) continue;
-      if (p.host === address) return true;
-      if ((await this._lookup(p.host)).includes(address)) return true;
+      const host = voiceHostOf(p);
+      if (host === address) return true;
+      if ((await this._lookup(host)).includes(address)) return true;
     }
     return false;
   }

@@ -3,17 +3,39 @@ import { buildEnv } from './platform/env';
 /** A voice server pair: the router (TLS/TCP) and the voice server (DTLS/UDP) of one region. */
 export interface VoiceServerPair {
   region: string;
+  /** The router's host. */
   host: string;
+  /** The voice server's host; the router's when absent. */
+  voiceHost?: string;
   routerPort: number;
   voicePort: number;
 }
+
+/** The voice library's regions, in the order of its two host tables (sessions use the first). */
+export const VOICE_REGIONS = [
+  'CN',
+  'US',
+  'EU',
+  'KR',
+  'US-DEV',
+  'KR-DEV',
+  'GLOBAL',
+  'EXT-DEV',
+  'EXT',
+] as const;
 
 export interface Settings {
   /** Full base address of the REST API: scheme, host and port. */
   restBaseUrl: string;
   /** Presence server (Socket.IO) address: scheme, host and port; namespace "/chatservice". */
   presenceUrl: string;
-  /** The voice library's table of server pairs by region; sessions use the "CN" pair. */
+  /**
+   * The voice library's two host tables, one entry per region of `VOICE_REGIONS` ("" where the build has
+   * none): routers (TLS) and voice servers (DTLS), which may be different hosts.
+   */
+  routerHosts: string[];
+  voiceHosts: string[];
+  /** The server pairs by region, made from the two tables and the ports; sessions use the "CN" pair. */
   voiceServers: VoiceServerPair[];
   /** PEM trust anchors for the router and voice server certificates. */
   voiceTrustAnchorsPem: string;
@@ -75,19 +97,36 @@ function parseVoiceServers(v: string | undefined): VoiceServerPair[] | null {
   }
 }
 
+/** A table of one host per region from a comma list by position; missing entries are "". */
+function hostTable(v: string | undefined, first: string): string[] {
+  const given = v === undefined || v === '' ? [first] : v.split(',').map((h) => h.trim());
+  return VOICE_REGIONS.map((_, i) => given[i] ?? '');
+}
+
+function pairsOf(routerHosts: string[], voiceHosts: string[], routerPort: number, voicePort: number) {
+  const pairs: VoiceServerPair[] = [];
+  VOICE_REGIONS.forEach((region, i) => {
+    const host = routerHosts[i] ?? '';
+    const voiceHost = voiceHosts[i] || host;
+    if (!host && !voiceHost) return;
+    pairs.push({ region, host: host || voiceHost, voiceHost, routerPort, voicePort });
+  });
+  return pairs;
+}
+
 export function readSettings(env: Record<string, string | undefined> = buildEnv()): Settings {
   const voiceHost = str(env.VURO_VOICE_HOST, 'localhost');
+  const routerHosts = hostTable(env.VURO_ROUTER_HOSTS, voiceHost);
+  const voiceHosts = hostTable(env.VURO_VOICE_HOSTS, voiceHost);
+  const routerPort = num(env.VURO_VOICE_ROUTER_PORT, 45321);
+  const voicePort = num(env.VURO_VOICE_MEDIA_PORT, 45320);
   return {
     restBaseUrl: str(env.VURO_REST_BASE_URL, 'http://127.0.0.1:8080'),
     presenceUrl: str(env.VURO_PRESENCE_URL, 'http://127.0.0.1:4027'),
-    voiceServers: parseVoiceServers(env.VURO_VOICE_SERVERS) ?? [
-      {
-        region: 'CN',
-        host: voiceHost,
-        routerPort: num(env.VURO_VOICE_ROUTER_PORT, 45321),
-        voicePort: num(env.VURO_VOICE_MEDIA_PORT, 45320),
-      },
-    ],
+    routerHosts,
+    voiceHosts,
+    voiceServers:
+      parseVoiceServers(env.VURO_VOICE_SERVERS) ?? pairsOf(routerHosts, voiceHosts, routerPort, voicePort),
     voiceTrustAnchorsPem: str(env.VURO_VOICE_TRUST_PEM, ''),
     pushAppKey: str(env.VURO_PUSH_APP_KEY, ''),
     pushAppSecret: str(env.VURO_PUSH_APP_SECRET, ''),

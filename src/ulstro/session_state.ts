@@ -48,7 +48,7 @@ export function routerEndpoint(server: UlstroServer): ServerEndpoint | null {
 
 export function voiceEndpoint(server: UlstroServer): ServerEndpoint | null {
   const pair = serverPair(server);
-  return pair ? { host: pair.host, port: pair.voicePort || VOICE_PORT } : null;
+  return pair ? { host: pair.voiceHost || pair.host, port: pair.voicePort || VOICE_PORT } : null;
 }
 
 export class UlstroSession {

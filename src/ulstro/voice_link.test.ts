@@ -69,6 +69,20 @@ describe('connecting', () => {
     expect(ctx.link._voiceAddress).toBe('10.0.0.7');
   });
 
+  test('goes to the voice server host of the table, which may differ from the router host', async () => {
+    overrideSettings({
+      voiceServers: [
+        { region: 'CN', host: 'router.test', voiceHost: 'dtls.test', routerPort: 45321, voicePort: 45320 },
+      ],
+    });
+    const sockets = new MemorySockets();
+    sockets.hosts.set('router.test', ['10.0.0.1']);
+    sockets.hosts.set('dtls.test', ['10.0.0.9']);
+    const ctx = setup(sockets);
+    await connected(sockets, ctx);
+    expect(sockets.lastDtls!.options).toMatchObject({ address: '10.0.0.9', servername: 'dtls.test' });
+  });
+
   test('a host without an IPv4 address gives false without a handshake', async () => {
     const sockets = new MemorySockets();
     const ctx = setup(sockets);

@@ -53,7 +53,13 @@ export interface HostLaunchInfo {
   channelUrl: string;
   token: string;
   /** The host's voice server table and trust anchors, which are also what it lets the page reach. */
-  voiceServers?: { region: string; host: string; routerPort: number; voicePort: number }[];
+  voiceServers?: {
+    region: string;
+    host: string;
+    voiceHost?: string;
+    routerPort: number;
+    voicePort: number;
+  }[];
   voiceTrustAnchorsPem?: string;
 }
 
