@@ -35,6 +35,18 @@ describe('WebToastService in the page', () => {
     expect(document.querySelector('[data-toast]')).toBeNull();
   });
 
+  it('draws inside the app frame, in its font, above the bottom button', async () => {
+    document.body.innerHTML = '<div class="vuro-app" style="font-family: Noto Sans CJK SC"></div>';
+    const toast = new WebToastService();
+    await toast.show(request('in the frame'));
+    const el = document.querySelector<HTMLElement>('[data-toast]')!;
+    expect(el.parentElement!.className).toBe('vuro-app');
+    expect(el.style.position).toBe('absolute');
+    expect(el.style.fontFamily).toBe('inherit');
+    expect(el.style.bottom).toBe('calc(var(--du-h, 1px) * 130)');
+    await toast.cancel();
+  });
+
   it('cancel takes the toast away at once and leaves no timer behind', async () => {
     vi.useFakeTimers();
     const toast = new WebToastService();
