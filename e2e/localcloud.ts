@@ -50,3 +50,14 @@ export async function signInBySms(page: Page, phone: string): Promise<void> {
   await screen.getByTestId('code-field').fill(await smsCode(phone));
   await screen.getByTestId('sign-in').click();
 }
+
+/** Connected presence sockets per rider id. */
+export async function presenceSockets(): Promise<Record<string, string[]>> {
+  return ((await control('GET', 'presence/sockets')) as { riders: Record<string, string[]> }).riders;
+}
+
+/** Emits a presence event with one payload (any shape, malformed too) to a rider, or to everyone. */
+export async function presenceInject(event: string, payload: unknown, userId?: string): Promise<number> {
+  const got = (await control('POST', 'presence/inject', { event, payload, userId })) as { sockets: number };
+  return got.sockets;
+}

@@ -278,6 +278,8 @@ export class PresenceServer {
   }
 
   private onStoreChange(c: StoreChange): void {
+    // Tests reset localcloud between them; the presence faults and records go with the rest.
+    if (c.kind === 'reset') return this.reset();
     if (c.kind === 'profile') {
       const chat = this.opts.store.chats.get(c.chatId);
       if (!chat) return;

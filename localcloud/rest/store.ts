@@ -67,7 +67,8 @@ export type StoreChange =
       userId: string;
       change: 'invite' | 'agree' | 'refuse' | 'quit' | 'cancelInvite' | 'reInvite' | 'join';
     }
-  | { kind: 'profile'; chatId: string };
+  | { kind: 'profile'; chatId: string }
+  | { kind: 'reset' };
 
 export class RestStore {
   /** Told after each change of a group's members or profile. */
@@ -136,6 +137,7 @@ export class RestStore {
     this.refreshTokens.clear();
     this.features = { passwordLogin: false };
     this.seq = 0;
+    this.changed({ kind: 'reset' });
   }
 
   private changed(c: StoreChange): void {
@@ -763,6 +765,14 @@ export class RestStore {
   }
 
   // ---- location, devices, files ----
+
+  /** A position a rider shared in a voice room; an unknown rider is ignored. */
+  reportPosition(userId: string, latitude: number, longitude: number): void {
+    const r = this.riders.get(userId);
+    if (!r || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+    if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return;
+    r.position = { latitude, longitude, at: this.now() };
+  }
 
   nearby(me: Rider, latitude: number, longitude: number): Rider[] {
     me.position = { latitude, longitude, at: this.now() };

@@ -41,6 +41,11 @@ test('sockets per rider, injection, readiness, records, disconnect and restart t
 
   expect((await control(w, 'POST', '/disconnect', { userId: SEED.alex.id })).body).toEqual({ sockets: 1 });
   await until(() => ctrl.state.connectState === EnumMessageState.disconnected, 'disconnected');
+
+  // localcloud's own reset takes the presence faults and records with it.
+  await fetch(`${w.rig.server.baseUrl}/_control/reset`, { method: 'POST' });
+  expect(w.presence.serverReady).toEqual({ mode: 'send' });
+  expect((await control(w, 'GET', '/received')).body).toEqual({ events: [] });
 });
 
 test.each<[string, string, string, unknown, number]>([
