@@ -35,6 +35,8 @@ console.log(`[localcloud] presence on ${presence.url}/chatservice`);
 
 const voice = await startVoice(config.host);
 presence.watchVoiceRouter(voice.cloud.router);
+// Riders in a voice room are near whoever asks for nearby riders around them.
+voice.cloud.router.positionListeners.add((p) => rest.store.reportPosition(p.userId, p.latitude, p.longitude));
 late.voiceRooms = voice.cloud.rooms;
 
 const servers: { close(): Promise<void> }[] = [{ close: async () => push.close() }, rest, voice, presence];

@@ -56,9 +56,18 @@ export interface VoiceRoomChange {
   userIds: string[];
 }
 
+/** A position a rider shared through the router (GCJ-02 degrees, as the app sends them). */
+export interface VoicePosition {
+  userId: string;
+  latitude: number;
+  longitude: number;
+}
+
 export class RouterServer {
   /** Told after each rider's admission to a room (not a reconnect) and after each leave. */
   readonly roomListeners = new Set<(c: VoiceRoomChange) => void>();
+  /** Told of each position a rider shares (at admission and in its statuses), as the app sends it. */
+  readonly positionListeners = new Set<(p: VoicePosition) => void>();
   readonly faults: RouterFaults = { tls: 'none', refusal: null, ignoreHello: false, frameMode: 'normal' };
   private readonly _net: net.Server;
   private readonly _tls: tls.Server;
@@ -239,8 +248,23 @@ export class RouterServer {
     const news = statusOf(rider, previous ? StatusType.Update : StatusType.Add);
     for (const other of others) other.router.sendFrame(FrameType.status, news);
     this._opts.log(`router admitted a rider to room ${rider.channelId}`);
+    this._sharePosition(rider);
     if (!previous) this._roomChanged('join', rider);
     return rider;
+  }
+
+  private _sharePosition(rider: Rider): void {
+    const { latitude, longitude, locationService } = rider.status;
+    // A rider who shares no location, or has no fix yet (0, 0), is not placed.
+    if (!locationService || latitude === undefined || longitude === undefined) return;
+    if (latitude === 0 && longitude === 0) return;
+    for (const l of [...this.positionListeners]) {
+      try {
+        l({ userId: rider.userId, latitude, longitude });
+      } catch (e) {
+        this._opts.log(`router position listener failed: ${String(e)}`);
+      }
+    }
   }
 
   private _onFrame(rider: Rider, type: number, payload: Uint8Array): void {
@@ -253,6 +277,7 @@ export class RouterServer {
           // Only the rider's own status is taken: the id and room are the admitted ones.
           const { type: _t, userId: _u, channelId: _c, userName: _n, ...fields } = s;
           rider.status = { ...rider.status, ...fields };
+          this._sharePosition(rider);
           const relayed = statusOf(rider, StatusType.Update);
           for (const other of this._opts.rooms.others(rider))
             other.router.sendFrame(FrameType.status, relayed);
