@@ -315,7 +315,7 @@ export class GlobalMessageController extends SafeCubit<MessageState> {
     if (data === undefined) return;
     const item = new MessageStreamModel<PresenceData>(event, data);
     // Listeners get items after the handler returns, in arrival order.
-    queueMicrotask(() => this.messageStream.add(item));
+    void Promise.resolve().then(() => this.messageStream.add(item));
   }
 }
 
