@@ -1,4 +1,4 @@
-import type { ChatModel} from '../../service/common_model/message/message_model';
+import type { ChatModel } from '../../service/common_model/message/message_model';
 import { MessageModel } from '../../service/common_model/message/message_model';
 
 /** Whole minutes since the epoch in local time: date, hour and minute together. */
@@ -73,15 +73,14 @@ export function saveStamp(t: Date): string {
 const LINK = /\bhttps?:\/\/[^\s<>"]+|\bwww\.(?:[a-z0-9-]+\.)+[a-z]{2,}(?![\w-])(?:[/?#][^\s<>"]*)?/gi;
 
 export function containsLink(text: string): boolean {
-  LINK.lastIndex = 0;
-  return LINK.test(text);
+  return new RegExp(LINK.source, 'i').test(text);
 }
 
 /** The text cut into plain pieces and links, in order; a "www." link gets "https://" to open. */
 export function splitLinks(text: string): { text: string; href?: string }[] {
   const out: { text: string; href?: string }[] = [];
   let last = 0;
-  for (const m of text.matchAll(LINK)) {
+  for (const m of text.matchAll(new RegExp(LINK.source, 'gi'))) {
     const at = m.index;
     if (at > last) out.push({ text: text.slice(last, at) });
     const raw = m[0].replace(/[.,;:!?)]+$/, '');

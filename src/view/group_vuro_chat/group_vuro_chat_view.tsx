@@ -146,7 +146,13 @@ export function GroupVuroChatPage({ controller }: { controller: GroupVuroChatCon
     if (s.scrollRequest > 0 && el && typeof el.scrollTo === 'function')
       el.scrollTo({ top: 0, behavior: 'smooth' });
   }, [s.scrollRequest]);
-  const items = s.messageList;
+  // A message whose rider is not among the members is not shown, and takes no date line or sender with it.
+  const items = s.messageList.filter(
+    (m) =>
+      !(m instanceof MessageModel) ||
+      (s.myInfo !== undefined && m.from === s.myInfo.id) ||
+      s.friend.some((f) => f.user.id === m.from),
+  );
   return (
     <div className={styles.page} data-testid="group-chat">
       {createMainAppBar(s.roomTitle, {

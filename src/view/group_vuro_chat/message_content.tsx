@@ -18,6 +18,11 @@ export interface MessageContentProps {
   onTapImage: (index: number) => void;
 }
 
+/** The address with its size mode; a picture without an address asks for "" and shows the placeholder. */
+function sized(url: string | undefined, mode: EnumS3Mode): string {
+  return url ? CommonUtils.getS3ModePath(url, mode) : '';
+}
+
 function openLink(url: string): void {
   void CommonUtils.launchWebLink(url, platform().urlLauncher).catch(() => undefined);
 }
@@ -118,12 +123,7 @@ function SinglePicture({
       </>
     );
   } else {
-    body = (
-      <CommonNetworkImage
-        url={CommonUtils.getS3ModePath(image.url ?? '', EnumS3Mode.fitWidth)}
-        width={width}
-      />
-    );
+    body = <CommonNetworkImage url={sized(image.url, EnumS3Mode.fitWidth)} width={width} />;
   }
   return (
     <button type="button" className={styles.tile} onClick={onTap} aria-label="picture 1">
@@ -195,11 +195,7 @@ export function MessageContent({
                 style={{ width: du(side - 0.01), height: du(side - 0.01) }}
               />
             ) : (
-              <CommonNetworkImage
-                url={CommonUtils.getS3ModePath(img.url ?? '', EnumS3Mode.square)}
-                width={side}
-                height={side}
-              />
+              <CommonNetworkImage url={sized(img.url, EnumS3Mode.square)} width={side} height={side} />
             )}
           </button>
         );
