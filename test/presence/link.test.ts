@@ -176,6 +176,20 @@ describe('an expired token', () => {
     expect(riderSockets(w, SEED.alex.id)).toBe(1);
   });
 
+  test('that expires while the link is up is refreshed when the reconnect after a lost transport is refused', async () => {
+    const w = await startWorld();
+    const alex = await watchSignedIn(w);
+    const old = await alex.token();
+    alex.ctrl.connectSocket(old);
+    await until(() => alex.of('res-active-voice-rooms').length === 1, 'up');
+    w.rig.server.store.expireAccessTokens(SEED.alex.id);
+    w.presence.killTransport(SEED.alex.id);
+    await until(() => alex.of('res-active-voice-rooms').length === 2, 'up again');
+    expect(await alex.token()).not.toBe(old);
+    expect(w.rig.requests().filter((r) => r.path === '/v1/auth/token')).toHaveLength(1);
+    expect(riderSockets(w, SEED.alex.id)).toBe(1);
+  });
+
   test('a second refusal after the refresh leaves the link down until the next connectSocket', async () => {
     const w = await startWorld();
     const store = w.rig.server.store;
