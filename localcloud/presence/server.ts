@@ -27,6 +27,7 @@ export const RECORDED_EVENTS = ['req-send-msg', 'notify-read-msgs'];
 const CONTROL_PREFIX = '/_control/presence';
 const BODY_LIMIT = 1 << 20;
 const MAX_RECORDED = 1000;
+let chatMessageIds = 0;
 
 export type ServerReadyMode = { mode: 'send' } | { mode: 'withhold' } | { mode: 'delay'; delayMs: number };
 
@@ -216,9 +217,11 @@ export class PresenceServer {
       );
     });
     for (const event of RECORDED_EVENTS) {
-      socket.on(event, (payload: unknown) => {
+      socket.on(event, (payload: unknown, ack?: unknown) => {
         this.recorded.push({ event, userId, payload, at: Date.now() });
         if (this.recorded.length > MAX_RECORDED) this.recorded.shift();
+        // A new chat message is confirmed with the id the server gives it.
+        if (event === 'req-send-msg' && typeof ack === 'function') ack({ msgId: `msg-${++chatMessageIds}` });
       });
     }
     socket.on('disconnect', () => this.log('rider disconnected'));
