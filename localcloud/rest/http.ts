@@ -22,6 +22,8 @@ export interface Parsed {
   segments: string[];
   body: unknown;
   parts: UploadedPart[];
+  /** The first language of the request's Accept-Language, or "". */
+  language: string;
 }
 
 export const JSON_LIMIT = 1024 * 1024;
@@ -107,6 +109,10 @@ export async function parseRequest(req: IncomingMessage): Promise<Parsed> {
     segments,
     body,
     parts,
+    language: String(req.headers['accept-language'] ?? '')
+      .split(',')[0]
+      .split(';')[0]
+      .trim(),
   };
 }
 

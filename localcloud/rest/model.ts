@@ -117,6 +117,8 @@ export interface OpenChat {
 export interface Consent {
   id: string;
   title: string;
+  /** The title as a server sends it in each language. */
+  titles?: Partial<Record<'en' | 'zh', string>>;
   register: boolean;
   url: string;
   content: string;
@@ -128,6 +130,7 @@ export interface Consent {
 export interface Terms {
   id: string;
   title: string;
+  titles?: Partial<Record<'en' | 'zh', string>>;
   url: string;
   ord: number;
 }

@@ -148,7 +148,8 @@ export function seedData(): SeedData {
     consents: [
       {
         id: 'c1',
-        title: 'friend_request',
+        title: 'Friend requests',
+        titles: { en: 'Friend requests', zh: '好友请求' },
         register: true,
         url: '',
         content: 'Allow friend requests',
@@ -157,7 +158,8 @@ export function seedData(): SeedData {
       },
       {
         id: 'c2',
-        title: 'activity',
+        title: 'Activity notices',
+        titles: { en: 'Activity notices', zh: '活动通知' },
         register: true,
         url: '',
         content: 'Activity notices',
@@ -166,7 +168,8 @@ export function seedData(): SeedData {
       },
       {
         id: 'c3',
-        title: 'marketing',
+        title: 'Marketing messages',
+        titles: { en: 'Marketing messages', zh: '营销信息' },
         register: true,
         url: 'http://127.0.0.1:8080/pages/marketing',
         content: 'Marketing messages',
@@ -175,7 +178,8 @@ export function seedData(): SeedData {
       },
       {
         id: 'c4',
-        title: 'chatting',
+        title: 'Group chat',
+        titles: { en: 'Group chat', zh: '群聊' },
         register: false,
         url: '',
         content: 'Group chat',
@@ -185,8 +189,20 @@ export function seedData(): SeedData {
     ],
     consentValues: { [SEED.dana.id]: { c1: false } },
     terms: [
-      { id: 't1', title: 'Terms of service', url: 'http://127.0.0.1:8080/pages/terms', ord: 1 },
-      { id: 't2', title: 'Privacy policy', url: 'http://127.0.0.1:8080/pages/privacy', ord: 2 },
+      {
+        id: 't1',
+        title: 'Terms of service',
+        titles: { en: 'Terms of service', zh: '用户协议' },
+        url: 'http://127.0.0.1:8080/pages/terms',
+        ord: 1,
+      },
+      {
+        id: 't2',
+        title: 'Privacy policy',
+        titles: { en: 'Privacy policy', zh: '隐私政策' },
+        url: 'http://127.0.0.1:8080/pages/privacy',
+        ord: 2,
+      },
     ],
     notices: [
       { id: 'n3', title: 'Winter riding tips', createdAt: '2026-01-03T09:00:00.000Z' },

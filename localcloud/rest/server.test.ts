@@ -22,9 +22,17 @@ interface Answer {
 async function call(
   method: string,
   path: string,
-  opts: { token?: string; json?: unknown; raw?: string; type?: string; form?: FormData } = {},
+  opts: {
+    token?: string;
+    json?: unknown;
+    raw?: string;
+    type?: string;
+    form?: FormData;
+    language?: string;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {};
+  if (opts.language) headers['accept-language'] = opts.language;
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   let body: string | FormData | undefined;
   if (opts.json !== undefined) {
@@ -163,6 +171,40 @@ describe('refusing bad requests', () => {
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([9, 8]));
   });
+
+  it('answers the connectivity probe at its root', async () => {
+    expect((await fetch(`${server.baseUrl}/`, { method: 'HEAD' })).status).toBe(200);
+  });
+
+  it.each([
+    ['zh-CN,zh;q=0.9', ['用户协议', '隐私政策'], ['好友请求', '活动通知', '营销信息', '群聊']],
+    [
+      'en-US',
+      ['Terms of service', 'Privacy policy'],
+      ['Friend requests', 'Activity notices', 'Marketing messages', 'Group chat'],
+    ],
+  ])(
+    'gives terms and consents readable titles in the language asked for (%s)',
+    async (language, terms, consents) => {
+      const { token } = await signIn(SEED.alex.phone);
+      const t = await call('GET', '/v1/board/terms?status=true', { token, language });
+      expect((t.body.data as { items: { title: string }[] }).items.map((i) => i.title)).toEqual(terms);
+      const c = await call('GET', '/v1/user/consent', { token, language });
+      expect((c.body.data as { items: { title: string }[] }).items.map((i) => i.title)).toEqual(consents);
+    },
+  );
+
+  it.each(['', '   '])(
+    'refuses the nickname %j as a real server would, with its message',
+    async (nickname) => {
+      const { token } = await signIn(SEED.alex.phone);
+      const res = await call('GET', `/v1/forbidden-words/nickname?nickname=${encodeURIComponent(nickname)}`, {
+        token,
+      });
+      expect(res.status).toBe(200);
+      expect(res.body).toMatchObject({ result: 'fail', message: 'the nickname is empty' });
+    },
+  );
 
   it('keeps a UTF-8 file name as it was sent', async () => {
     const { token } = await signIn(SEED.alex.phone);

@@ -78,6 +78,15 @@ const PHONE = /^\+?\d{5,20}$/;
 // One silent MPEG-1 Layer III frame (128 kbit/s, 44.1 kHz): the speech localcloud "says".
 const SILENT_MP3 = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(413)]);
 
+/** A seeded title in the language the request asks for (Accept-Language), else the default. */
+function titleIn(
+  item: { title: string; titles?: Partial<Record<'en' | 'zh', string>> },
+  language: string,
+): string {
+  const lang = language.toLowerCase().startsWith('zh') ? 'zh' : 'en';
+  return item.titles?.[lang] ?? item.title;
+}
+
 /** Requests that go without a bearer token. */
 const OPEN_PATHS = new Set([
   'POST /v1/auth/userLogin',
@@ -147,6 +156,12 @@ export class RestServer {
     const pathOnly = (req.url ?? '/').split('?')[0];
     if (this.opts.mounts?.some((m) => m.handle(req, res))) return;
     if (this.allowPage(req, res)) return;
+    // The app's connectivity probe asks for the host's root.
+    if (pathOnly === '/' && (req.method === 'HEAD' || req.method === 'GET')) {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(req.method === 'GET' ? 'localcloud\n' : undefined);
+      return;
+    }
     try {
       const parsed = await parseRequest(req);
       if (parsed.segments[0] === '_control') return this.control(parsed, res);
@@ -574,10 +589,10 @@ function apiRoutes(): Route<Ctx>[] {
       intervalDays: NICKNAME_INTERVAL_DAYS,
       remainingDays: store.nicknameRemainingDays(me),
     })),
-    route('GET', '/v1/user/consent', ({ me, store }) => ({
+    route('GET', '/v1/user/consent', ({ req, me, store }) => ({
       items: store.consents.map((c) => ({
         id: c.id,
-        title: c.title,
+        title: titleIn(c, req.language),
         value: store.consentValue(me.id, c),
         register: c.register,
         url: c.url,
@@ -607,10 +622,18 @@ function apiRoutes(): Route<Ctx>[] {
       return {
         items: [...store.terms]
           .sort((a, b) => a.ord - b.ord)
-          .map((t) => ({ id: t.id, title: t.title, url: t.url })),
+          .map((t) => ({ id: t.id, title: titleIn(t, req.language), url: t.url })),
       };
     }),
     route('GET', '/v1/forbidden-words/nickname', ({ req, me, store }) => {
+      // An empty or blank nickname is refused like any other unusable one.
+      if ((req.query.get('nickname') ?? '').trim() === '' && req.query.has('nickname'))
+        return new Raw(200, {
+          result: 'fail',
+          code: 1003,
+          message: 'the nickname is empty',
+          data: null,
+        });
       const nickname = input.qStr(req.query, 'nickname');
       // A refusal is an answer, not a bad request: the app reads it from the envelope.
       if (store.forbiddenWordIn(nickname))
