@@ -80,7 +80,17 @@ export class FakeSession {
     return this.connectAnswer;
   };
   isBTAudioAvailable = () => this.bt;
-  listen = () => () => {};
+  private readonly _listeners = new Set<(s: RideState) => void>();
+  listen = (l: (s: RideState) => void) => {
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
+  };
+  setState(next: RideState): void {
+    this.state = next;
+    for (const l of [...this._listeners]) l(next);
+  }
+  updateMicMute = () => this.setState(this.state.copyWith({ micMuted: !this.state.micMuted }));
+  changeAudioOutput = () => this.log.push('changeAudioOutput');
 }
 
 interface OpenDialog {
