@@ -1,0 +1,135 @@
+// The chat's store and send path against localcloud's real presence server and REST uploads.
+import { afterEach, describe, expect, test } from 'vitest';
+import { EnumMessageState } from '../../src/common/enum/message/enum_message_state';
+import { EnumMessageType } from '../../src/common/enum/message/chat_message_enums';
+import { sendImageMessage } from '../../src/global/controller/chat_message_store';
+import { uploadFileFromBytes } from '../../src/repo/client/upload_file';
+import { GroupVuroChatRepositoryImpl } from '../../src/repo/group_vuro_chat/group_vuro_chat_repository';
+import { MessageContentModel } from '../../src/service/common_model/message/message_model';
+import {
+  GroupVuroChatServiceImpl,
+  type GroupVuroChatService,
+} from '../../src/service/group_vuro_chat/group_vuro_chat_service';
+import { runCleanups, startWorld, until, watchSignedIn, type World } from '../presence/helpers';
+
+afterEach(() => runCleanups());
+
+const PNG = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, n]);
+
+async function connected(w: World) {
+  const watched = await watchSignedIn(w);
+  watched.ctrl.connectSocket(await watched.token());
+  await until(() => watched.ctrl.state.connectState === EnumMessageState.connected, 'connected');
+  return watched;
+}
+
+const sends = (w: World) => w.presence.recorded.filter((r) => r.event === 'req-send-msg');
+
+/** The real chat service, each upload held back by the given milliseconds (by picture index). */
+function service(w: World, delays: number[] = []): GroupVuroChatService {
+  const real = new GroupVuroChatServiceImpl(new GroupVuroChatRepositoryImpl(w.rig.api));
+  let i = 0;
+  return {
+    uploadFile: async (file, folder) => {
+      const wait = delays[i++] ?? 0;
+      const result = await real.uploadFile(file, folder);
+      await new Promise((r) => setTimeout(r, wait));
+      return result;
+    },
+  };
+}
+
+describe('chat over the presence link', () => {
+  test('a text goes out, is confirmed with the server id and marked sent', async () => {
+    const w = await startWorld();
+    const { ctrl } = await connected(w);
+    const m = ctrl.chat.sendTextMessage('g1', 'on my way', 'alex')!;
+    await until(() => m.mySendingStatus === 'sended', 'confirmed');
+    expect(m.msgId).toMatch(/^msg-/);
+    expect(sends(w).map((r) => r.payload)).toEqual([
+      {
+        orgId: m.orgId,
+        roomType: 'chat',
+        roomId: 'g1',
+        type: 'text',
+        to: 'all',
+        content: { text: 'on my way' },
+      },
+    ]);
+    expect(ctrl.chat.getRoomInfo().roomId).toBe('g1');
+  });
+
+  test('two messages of one millisecond reach the server as two, both kept', async () => {
+    const w = await startWorld();
+    const { ctrl } = await connected(w);
+    const a = ctrl.chat.sendTextMessage('g1', 'a', 'alex')!;
+    const b = ctrl.chat.sendTextMessage('g1', 'b', 'alex')!;
+    await until(() => sends(w).length === 2, 'both sent');
+    expect(new Set(sends(w).map((r) => (r.payload as { orgId: string }).orgId)).size).toBe(2);
+    expect(ctrl.chat.getRoomMessage('g1')).toEqual([a, b]);
+  });
+
+  test('sending while not connected fails at once and sends nothing', async () => {
+    const w = await startWorld();
+    w.presence.serverReady = { mode: 'withhold' };
+    const watched = await watchSignedIn(w);
+    watched.ctrl.connectSocket(await watched.token());
+    const m = watched.ctrl.chat.sendTextMessage('g1', 'too early', 'alex')!;
+    expect(m.mySendingStatus).toBe('sendFailed');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sends(w)).toEqual([]);
+  });
+
+  test('pictures uploaded out of order go once, in the picked order, and can be fetched back', async () => {
+    const w = await startWorld();
+    const { ctrl } = await connected(w);
+    const files = [0, 1, 2].map((i) => uploadFileFromBytes(`/pics/p${i}.png`, PNG(i)));
+    const toasts: string[] = [];
+    // The first picture's answer comes last, the second's first.
+    const m = (await sendImageMessage(
+      { store: ctrl.chat, service: service(w, [300, 0, 150]), userId: 'alex', toast: (t) => toasts.push(t) },
+      'g1',
+      files,
+    ))!;
+    await until(() => m.mySendingStatus === 'sended', 'confirmed');
+    expect(sends(w)).toHaveLength(1);
+    const images = (sends(w)[0].payload as { content: { images: { url: string; thumbUrl: string }[] } })
+      .content.images;
+    expect(images.map((i) => i.url.split('/').pop())).toEqual(['p0.png', 'p1.png', 'p2.png']);
+    expect(images.every((i) => i.thumbUrl === `${i.url}?mode=2`)).toBe(true);
+    const back = new Uint8Array(await (await fetch(images[1].url)).arrayBuffer());
+    expect(back).toEqual(PNG(1));
+    expect(toasts).toEqual([]);
+    expect(w.rig.requests().filter((r) => r.path === '/v1/files/upload/images-chat')).toHaveLength(3);
+  });
+
+  test('one failed upload: one toast, the message failed and never sent', async () => {
+    const w = await startWorld();
+    const { ctrl } = await connected(w);
+    w.rig.server.faults.push({ path: '/v1/files/upload/images-chat', status: 500, json: { result: 'fail' } });
+    const toasts: string[] = [];
+    const m = (await sendImageMessage(
+      { store: ctrl.chat, service: service(w), userId: 'alex', toast: (t) => toasts.push(t) },
+      'g1',
+      [0, 1, 2].map((i) => uploadFileFromBytes(`/p${i}.png`, PNG(i))),
+    ))!;
+    expect(m.mySendingStatus).toBe('sendFailed');
+    expect(toasts).toEqual(['error occur']);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sends(w)).toEqual([]);
+  });
+
+  test('a read receipt reaches the server; sign-out empties the rooms', async () => {
+    const w = await startWorld();
+    const { ctrl } = await connected(w);
+    const m = ctrl.chat.createMyMessage('g1', EnumMessageType.text, new MessageContentModel('x'), 'kim');
+    m.msgId = 'srv-1';
+    ctrl.chat.notifyReadMsgs([m]);
+    await until(() => w.presence.recorded.some((r) => r.event === 'notify-read-msgs'), 'receipt');
+    expect(w.presence.recorded.find((r) => r.event === 'notify-read-msgs')!.payload).toEqual([
+      { roomType: 'chat', roomId: 'g1', msgId: 'srv-1' },
+    ]);
+    ctrl.chat.clear();
+    expect(ctrl.chat.getRoomMessage('g1')).toBeUndefined();
+  });
+});
