@@ -32,6 +32,15 @@ function keepPicturePaths(): Plugin {
   };
 }
 
+/** Every page under e2e/pages, by name. */
+function testPages(): Record<string, string> {
+  return Object.fromEntries(
+    readdirSync('e2e/pages')
+      .filter((f) => f.endsWith('.html'))
+      .map((f) => [f.replace(/\.html$/, ''), `e2e/pages/${f}`]),
+  );
+}
+
 // Build settings reach the page through import.meta.env; only VURO_-prefixed variables are exposed.
 export default defineConfig({
   plugins: [react(), keepPicturePaths()],
@@ -41,13 +50,12 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     target: 'es2022',
-    // Browser-test pages are built beside the app so the e2e tests can drive single parts of it.
+    // Test builds (VURO_DEBUG_HOOKS=1) get the browser-test pages beside the app, so the e2e tests can
+    // drive single parts of it; the app a rider opens has none of them.
     rollupOptions: {
       input: {
         main: 'index.html',
-        marker: 'e2e/pages/marker.html',
-        voice: 'e2e/pages/voice.html',
-        picker: 'e2e/pages/picker.html',
+        ...(process.env.VURO_DEBUG_HOOKS === '1' ? testPages() : {}),
       },
     },
   },

@@ -117,7 +117,11 @@ interface Hooks {
 async function browserPath(cloud: VoiceCloud, caPem: string, dir: string): Promise<number[]> {
   const dist = path.resolve('dist');
   if (!fs.existsSync(path.join(dist, 'e2e/pages/voice.html'))) {
-    const r = spawnSync('npx', ['vite', 'build'], { stdio: 'ignore' });
+    // a test build: the voice page is one of the browser-test pages
+    const r = spawnSync('npx', ['vite', 'build'], {
+      stdio: 'ignore',
+      env: { ...process.env, VURO_DEBUG_HOOKS: '1' },
+    });
     if (r.status !== 0) throw new Error('the app did not build');
   }
   const host = await startHost({
