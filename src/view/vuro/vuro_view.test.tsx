@@ -138,7 +138,7 @@ describe('panel', () => {
       <AppControllerProviders locator={locator}>
         <ChatConnectedButton
           controller={s.controller}
-          router={new AppNavigator({ routes: [] })}
+          router={new AppNavigator({ routes: [], initialLocation: '/' })}
           onHandle={() => {}}
         />
       </AppControllerProviders>,
