@@ -46,3 +46,5 @@ const stop = () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// Under the launcher: its pipe closes when it ends, however it ends.
+if (process.env.VURO_EXIT_WITH_PARENT === '1') process.stdin.on('close', stop).resume();

@@ -1,5 +1,7 @@
 // `npm start`: makes localcloud's certificates on first run, builds the app with its trust anchors at the
 // local CA, starts localcloud (REST and voice servers) and the desktop host, and prints the address to open.
+// `--no-build` starts with the app already in dist/. However the launcher ends (a signal, its parent gone,
+// even SIGKILL), localcloud and the host end with it: each watches the pipe the launcher holds open.
 import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
@@ -43,6 +45,7 @@ function devPushKeys() {
   return JSON.parse(r.stdout);
 }
 
+const noBuild = process.argv.includes('--no-build');
 console.log('Local certificates: .local/certs (made on first run)');
 // localcloud and the build share one environment, so the page signs its push requests with the key the
 // feed checks.
@@ -52,8 +55,12 @@ const env = {
   ...devPushKeys(),
 };
 
-const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
-if (build.status !== 0) process.exit(build.status ?? 1);
+if (!noBuild) {
+  process.stdout.write('Building the app into dist/ … ');
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', env });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  console.log('done');
+}
 
 const children = [];
 let stopping = false;
@@ -71,7 +78,10 @@ function stop(code = 0) {
 
 /** Starts a child whose lines are prefixed by the launcher; resolves once `ready` matches a line. */
 function start(name, args, ready) {
-  const child = spawn(process.execPath, [...TSX, ...args], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...TSX, ...args], {
+    env: { ...env, VURO_EXIT_WITH_PARENT: '1' },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   children.push(child);
   child.on('exit', (code) => {
     if (!stopping) {
@@ -94,10 +104,14 @@ function start(name, args, ready) {
   });
 }
 
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
+// npm may die without passing a signal on: a launcher whose parent is gone stops too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop(0);
+}, 1000).unref();
 
 await start('localcloud', ['localcloud/main.ts'], /\[localcloud\] voice control on/);
 const port = process.env.VURO_HOST_PORT ?? '8765';
 const [, address] = await start('host', ['host/main.ts', `--port=${port}`], /^VURO_HOST_READY (\S+)/);
-console.log(`\nOpen ${address} in Chromium\n`);
+console.log(`\nOpen ${address} in Chromium (Ctrl+C stops everything)\n`);
