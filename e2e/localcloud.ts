@@ -61,3 +61,39 @@ export async function presenceInject(event: string, payload: unknown, userId?: s
   const got = (await control('POST', 'presence/inject', { event, payload, userId })) as { sockets: number };
   return got.sockets;
 }
+
+/** A REST call to localcloud with a rider's token; the reply's data, or an error with its body. */
+export async function restAs(
+  method: string,
+  p: string,
+  token: string | null,
+  body?: unknown,
+): Promise<unknown> {
+  const res = await fetch(`${LOCALCLOUD}${p}`, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as { code: number; data: unknown; message?: string };
+  if (!res.ok || json.code !== 0) throw new Error(`${method} ${p}: ${res.status} ${JSON.stringify(json)}`);
+  return json.data;
+}
+
+let riderSeq = 0;
+
+/** A new rider with a nickname, signed in over REST for a token of its own. */
+export async function newRiderWithToken(
+  nickname: string,
+): Promise<{ id: string; phone: string; nickname: string; token: string }> {
+  const phone = `135${String((Date.now() + riderSeq++ * 7919) % 1e8).padStart(8, '0')}`;
+  const { id } = (await control('POST', 'riders', { phoneNumber: phone, nickname })) as { id: string };
+  await restAs('POST', '/v1/auth/phone/sendSMS', null, { phone_number: phone });
+  const signed = (await restAs('POST', '/v1/auth/phone/sign-in', null, {
+    phone_number: phone,
+    verification_code: await smsCode(phone),
+  })) as { access_token: string };
+  return { id, phone, nickname, token: signed.access_token };
+}

@@ -36,7 +36,7 @@ export function FriendRequestView({
         </div>
       ) : (
         <>
-          <h2 className={css.heading}>
+          <h2 className={css.heading} data-testid="group-link-heading" data-key={headingFor(status)}>
             <Tr k={headingFor(status)} />
           </h2>
           {profileImageCircle(

@@ -101,6 +101,7 @@ function LobbySheet({
           <button
             type="button"
             className={css.start}
+            data-testid="lobby-start"
             onClick={() => {
               if (deps.isOnline()) void controller.startVuro(group);
               else deps.toast(tr('noInternetVuroConnect'));

@@ -1,0 +1,153 @@
+// Two riders: A makes a group vuro on localcloud and invites B, then rides in its voice room. B's group
+// list shows the invitation; B joins, sees the lobby with A active once the presence server answers, and
+// starts the voice session. A group link opens the link sheet. The desktop host serves the app, so the
+// voice sessions really connect to localcloud's voice pair.
+import path from 'node:path';
+import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { startHost, type DesktopHost } from '../host/server';
+import { ensureLocalCerts } from '../localcloud/certs';
+import { chromiumPath, OFFLINE_FLAGS } from './chromium';
+import { newRiderWithToken, restAs, signInBySms } from './localcloud';
+
+const VIEWPORT = { width: 393, height: 819 };
+const top = '[data-top]';
+let host: DesktopHost;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+test.beforeAll(async () => {
+  const certs = ensureLocalCerts();
+  host = await startHost({
+    port: 0,
+    distDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
+    voiceServers: [{ region: 'CN', host: 'localhost', routerPort: 45321, voicePort: 45320 }],
+    voiceTrustAnchorsPem: certs.caPem,
+    backgroundChannelName: 'vuro/background_service',
+    log: () => {},
+  });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...OFFLINE_FLAGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+});
+
+test.afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+async function signedIn(phone: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    permissions: ['geolocation', 'microphone'],
+    geolocation: { latitude: 39.9, longitude: 116.4 },
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
+  await page.goto(host.origin);
+  await signInBySms(page, phone);
+  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+  return page;
+}
+
+async function groupList(page: Page) {
+  await page.getByRole('tab').nth(2).click();
+  await expect(page.locator(`${top}[data-route="/history"]`)).toBeVisible();
+  return page.locator(top).getByTestId('home-list-view');
+}
+
+/** Hands the running app a link, as the phone's app-link event would. */
+async function openLink(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => {
+    const cap = (
+      globalThis as { Capacitor?: { Plugins: Record<string, Record<string, (...a: unknown[]) => unknown>> } }
+    ).Capacitor;
+    return cap!.Plugins.App.notifyListeners('appUrlOpen', { url: u });
+  }, url);
+}
+
+test('an invited rider joins from the group list, sees the inviter active in the lobby and starts the session', async () => {
+  test.setTimeout(150_000);
+  const stamp = String(Date.now() % 1e6);
+  const a = await newRiderWithToken(`Ari${stamp}`);
+  const b = await newRiderWithToken(`Ben${stamp}`);
+  const group = (await restAs('POST', '/v1/chats', a.token, { title: `Dawn ${stamp}`, sharelink: true })) as {
+    id: string;
+  };
+  await restAs('POST', `/v1/chats/${group.id}/invite`, a.token, { userIds: [b.id] });
+
+  // A opens the group's lobby from the cached card and starts its voice session.
+  const pa = await signedIn(a.phone);
+  const listA = await groupList(pa);
+  await listA.getByTestId(`group-${group.id}`).click();
+  const lobbyA = pa.getByTestId('lobby-sheet');
+  await expect(lobbyA).toBeVisible();
+  await lobbyA.getByTestId('lobby-start').click();
+  await expect(pa.locator(`${top}[data-route="/vuro"]`)).toBeVisible({ timeout: 30_000 });
+
+  // B sees the invitation card and joins it.
+  const pb = await signedIn(b.phone);
+  const listB = await groupList(pb);
+  const card = listB.getByTestId(`invitation-${group.id}`);
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect(card).toContainText(`Dawn ${stamp}`);
+  await card.getByRole('button').last().click();
+
+  // The lobby opens with A in the room: first among the members, lit.
+  const lobbyB = pb.getByTestId('lobby-sheet');
+  await expect(lobbyB).toBeVisible({ timeout: 20_000 });
+  await expect(lobbyB.getByTestId(`lobby-member-${a.id}`)).toHaveAttribute('data-active', 'true', {
+    timeout: 20_000,
+  });
+  await expect(lobbyB.getByTestId(`lobby-member-${b.id}`)).toHaveAttribute('data-active', 'false');
+  await expect(card).toBeHidden();
+
+  await lobbyB.getByTestId('lobby-start').click();
+  await expect(pb.locator(`${top}[data-route="/vuro"]`)).toBeVisible({ timeout: 30_000 });
+  await expect(lobbyB).toBeHidden();
+});
+
+test('a group link opens its sheet: an outsider joins into the lobby, an unknown group closes with the server message', async () => {
+  test.setTimeout(90_000);
+  const stamp = String(Date.now() % 1e6);
+  const a = await newRiderWithToken(`Cal${stamp}`);
+  const c = await newRiderWithToken(`Dee${stamp}`);
+  const group = (await restAs('POST', '/v1/chats', a.token, { title: '', sharelink: true })) as {
+    id: string;
+  };
+
+  const pc = await signedIn(c.phone);
+  await openLink(pc, `vuro://group?id=${group.id}`);
+  await expect(pc.locator(`${top}[data-route="/history"]`)).toBeVisible();
+  const sheet = pc.getByTestId('group-link-sheet');
+  await expect(sheet.getByTestId('group-link-heading')).toHaveAttribute('data-key', 'InvitationShareLink', {
+    timeout: 20_000,
+  });
+  // An untitled group shows its members' nicknames.
+  await expect(sheet).toContainText(`Cal${stamp}`);
+  await sheet.getByRole('button').last().click();
+  await expect(sheet).toBeHidden();
+  const lobby = pc.getByTestId('lobby-sheet');
+  await expect(lobby).toBeVisible({ timeout: 20_000 });
+  await expect(lobby.getByTestId(`lobby-member-${c.id}`)).toBeVisible();
+  await lobby.getByRole('button', { name: 'close' }).click();
+  await expect(lobby).toBeHidden();
+  await expect(pc.locator(top).getByTestId(`group-${group.id}`)).toBeVisible();
+
+  // Reopened as a member, the link sheet offers the session.
+  await openLink(pc, `vuro://group?id=${group.id}`);
+  await expect(sheet.getByTestId('group-link-heading')).toHaveAttribute('data-key', 'InvitationCall', {
+    timeout: 20_000,
+  });
+  await sheet.getByRole('button', { name: 'close' }).click();
+  await expect(sheet).toBeHidden();
+
+  await openLink(pc, 'vuro://group?id=nosuchgroup');
+  await expect(pc.getByTestId('group-link-sheet')).toBeHidden({ timeout: 20_000 });
+  await expect(pc.getByText(/no group vuro with id/).first()).toBeVisible({ timeout: 10_000 });
+});
