@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { chromiumPath, OFFLINE_FLAGS } from './chromium';
-import { control, LOCALCLOUD, signInBySms, topPage } from './localcloud';
+import { control, signInBySms, topPage } from './localcloud';
 
 // pngjs (qrcode's PNG reader) ships no types; this is the one call used.
 const { PNG } = createRequire(import.meta.url)('pngjs') as {
@@ -38,27 +38,6 @@ async function signedIn(context: BrowserContext, phone: string): Promise<Page> {
 async function friendsTab(page: Page): Promise<void> {
   await page.getByRole('tab').nth(1).click();
   await expect(page.locator(`${top}[data-route="/friends"]`)).toBeVisible();
-}
-
-/** What the maker's server pushes to a rider who was asked to be friends, through localcloud's feed. */
-async function pushFriendRequest(to: string, from: { id: string; nickname: string }): Promise<number> {
-  const res = await fetch(`${LOCALCLOUD}/_control/push`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      riderId: to,
-      event: 'message',
-      payload: {
-        title: 'Friend request',
-        body: `${from.nickname} wants to be your friend`,
-        type: 'USER',
-        status: 'FRIEND_REQUESTED',
-        fromId: from.id,
-      },
-    }),
-  });
-  if (!res.ok) throw new Error(`push: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { delivered: number }).delivered;
 }
 
 interface Friendship {
