@@ -1,3 +1,4 @@
+import type { AnimationPlayer } from './animation/types';
 import type { AppExit } from './app_exit/types';
 import type { ImageSaver } from './image_saver/types';
 import type { LinkPreviewService } from './link_preview/types';
@@ -30,6 +31,7 @@ import type { MapViewPlatform } from './map_view/types';
 import type { MediaVolume } from './media_volume/types';
 import type { Vibration } from './vibration/types';
 import type { WakeLock } from './wake_lock/types';
+import type { AppSettingsPlatform } from './app_settings/types';
 
 /**
  * Every device service the app reaches, chosen once at start-up (web in the page, memory in tests).
@@ -68,6 +70,8 @@ export interface Platform {
   localFiles: LocalFiles;
   /** Closing or ending the app. */
   appExit: AppExit;
+  /** Lottie animations of the views. */
+  animation: AnimationPlayer;
   /** The phone's position: permission, fixes and the position stream. */
   location: LocationPlatform;
   /** Camera, photos, microphone and location permissions and their prompts. */
@@ -87,6 +91,8 @@ export interface Platform {
   imageSaver: ImageSaver;
   /** Link previews of chat texts, fetched outside the page. */
   linkPreview: LinkPreviewService;
+  /** The app's version, its notification and Bluetooth permissions, and its system settings pages. */
+  appSettings: AppSettingsPlatform;
 }
 
 let current: Platform | null = null;

@@ -2,6 +2,7 @@ import zhCN from '../../assets/localization/zh-CN.json';
 import enUS from '../../assets/localization/en-US.json';
 import type { Platform } from './index';
 import { MemoryAssets } from './assets/memory';
+import { MemoryAnimationPlayer } from './animation/memory';
 import { MemoryImageSaver } from './image_saver/memory';
 import { MemoryLinkPreview } from './link_preview/memory';
 import { createMemoryAudio, type MemoryAudioPlatform } from './audio/memory';
@@ -33,6 +34,7 @@ import { MemoryMapView } from './map_view/memory';
 import { MemoryMediaVolume } from './media_volume/memory';
 import { MemoryVibration } from './vibration/memory';
 import { MemoryWakeLock } from './wake_lock/memory';
+import { MemoryAppSettings } from './app_settings/memory';
 
 /**
  * The platform for tests: every service is a working in-memory implementation with controls
@@ -51,6 +53,7 @@ export interface MemoryPlatform extends Platform {
   assets: MemoryAssets;
   imageSaver: MemoryImageSaver;
   linkPreview: MemoryLinkPreview;
+  appSettings: MemoryAppSettings;
   zone: MemoryErrorZone;
   push: MemoryPush;
   localNotifications: MemoryLocalNotifications;
@@ -63,6 +66,7 @@ export interface MemoryPlatform extends Platform {
   webView: MemoryWebViewFactory;
   localFiles: MemoryLocalFiles;
   appExit: MemoryAppExit;
+  animation: MemoryAnimationPlayer;
   sockets: MemorySockets;
   audio: MemoryAudioPlatform;
   location: MemoryLocation;
@@ -110,6 +114,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     webView: new MemoryWebViewFactory(),
     localFiles,
     appExit: new MemoryAppExit(),
+    animation: new MemoryAnimationPlayer(),
     sockets: new MemorySockets(),
     audio: createMemoryAudio(),
     location: new MemoryLocation(),
@@ -120,6 +125,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     mediaVolume: new MemoryMediaVolume(),
     vibration: new MemoryVibration(),
     wakeLock: new MemoryWakeLock(),
+    appSettings: new MemoryAppSettings(),
   };
   return p satisfies MemoryPlatform;
 }

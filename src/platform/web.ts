@@ -1,6 +1,7 @@
 import { overrideSettings, settings } from '../settings';
 import type { Platform } from './index';
 import { webAssets } from './assets/web';
+import { webAnimationPlayer } from './animation/web';
 import { webImageSaver } from './image_saver/web';
 import { hostLinkPreview, noLinkPreview } from './link_preview/host';
 import { createWebAudio } from './audio/web';
@@ -36,6 +37,7 @@ import { webMapView } from './map_view/web';
 import { webMediaVolume } from './media_volume/web';
 import { webVibration } from './vibration/web';
 import { webWakeLock } from './wake_lock/web';
+import { webAppSettings } from './app_settings/web';
 
 /** The page's platform: Capacitor plug-ins and browser APIs. */
 export function createWebPlatform(): Platform {
@@ -66,6 +68,7 @@ export function createWebPlatform(): Platform {
     webView: webWebViewFactory(),
     localFiles: webLocalFiles(),
     appExit: webAppExit(),
+    animation: webAnimationPlayer(),
     sockets: host ? hostSockets(host) : webSockets,
     audio: createWebAudio(webAssets()),
     location: webLocation(),
@@ -76,6 +79,7 @@ export function createWebPlatform(): Platform {
     mediaVolume: webMediaVolume(),
     vibration: webVibration(),
     wakeLock: webWakeLock(),
+    appSettings: webAppSettings(webPermissions()),
   } satisfies Platform;
 }
 

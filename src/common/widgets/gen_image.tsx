@@ -1,4 +1,7 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { logger } from '../../logger';
+import { platform, type Platform } from '../../platform';
+import type { PlayingAnimation } from '../../platform/animation/types';
 
 type Fit = CSSProperties['objectFit'];
 
@@ -37,8 +40,18 @@ export function AssetImageView({
   return <img data-asset={path} src={path} alt="" width={width} height={height} style={{ objectFit: fit }} />;
 }
 
+/** The platform if one is installed (a view test may draw without one). */
+function installedPlatform(): Platform | null {
+  try {
+    return platform();
+  } catch {
+    return null;
+  }
+}
+
 /**
- * A Lottie animation asset. Drawn as a spinning ring until an animation player is part of the build.
+ * A Lottie animation asset, played by the platform's animation player once its file is loaded. A file
+ * that can't be loaded or played leaves the box empty: an animation is never more than decoration.
  */
 export function LottieView({
   path,
@@ -52,31 +65,36 @@ export function LottieView({
   height?: number;
   repeat?: boolean;
 }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const p = installedPlatform();
+    const container = box.current;
+    if (!p || !container) return;
+    let ended = false;
+    let playing: PlayingAnimation | null = null;
+    p.assets
+      .loadString(path)
+      .then((text) =>
+        ended ? null : p.animation.play(container, JSON.parse(text) as object, { loop: repeat }),
+      )
+      .then((a) => {
+        if (ended) a?.destroy();
+        else playing = a;
+      })
+      .catch((e: unknown) => logger.warn(`animation ${path} not played: ${(e as Error).message}`));
+    return () => {
+      ended = true;
+      playing?.destroy();
+    };
+  }, [path, repeat]);
   return (
     <div
+      ref={box}
       data-lottie={path}
-      role="progressbar"
-      style={{
-        width: width ?? '100%',
-        height: height ?? '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <style>{'@keyframes vuro-spin { to { transform: rotate(360deg); } }'}</style>
-      <span
-        style={{
-          width: '60%',
-          aspectRatio: '1',
-          maxWidth: 48,
-          borderRadius: '50%',
-          border: '3px solid rgba(255,255,255,0.2)',
-          borderTopColor: '#2DFF42',
-          animation: `vuro-spin 1s linear ${repeat ? 'infinite' : '1'}`,
-        }}
-      />
-    </div>
+      role="img"
+      aria-hidden="true"
+      style={{ width: width ?? '100%', height: height ?? '100%', overflow: 'hidden' }}
+    />
   );
 }
 
