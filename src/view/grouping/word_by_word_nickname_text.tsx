@@ -62,7 +62,7 @@ export function WordByWordNicknameText({
     };
     const completeText = calculateCompleteText(nicknames, othersText, fits);
     setS({ ...current, measured: true, completeText, parts: splitTextIntoParts(completeText, othersText) });
-  });
+  }, [current, nicknames, othersText, measureText, maxLines]);
 
   // The reveal starts after the frame that measured; every wait is cancelled when the view goes.
   const measuredSource = current.measured ? current.source : null;
