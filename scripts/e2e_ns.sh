@@ -7,5 +7,5 @@ cd "$(dirname "$0")/.."
 name=$1
 shift
 export E2E_DIST="dist-$name"
-VURO_DEBUG_HOOKS=1 npx vite build --logLevel warn --outDir "$E2E_DIST" --emptyOutDir
+VURO_DEBUG_HOOKS=1 npx vite build --logLevel warn --bypass-lock --outDir "$E2E_DIST" --emptyOutDir
 exec unshare --net bash -c 'ip link set lo up && exec npx playwright test "$@"' e2e_ns "$@"
