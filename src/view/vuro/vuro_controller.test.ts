@@ -9,7 +9,8 @@ import { RoomProfileModel } from '../../service/common_model/message/presence_mo
 import { GroupVuroInfoModel } from '../../service/group_vuro/group_vuro_info_model';
 import { VuroCallInviteModel } from '../../service/vuro/vuro_call_invite_model';
 import { UlstroState } from '../../ulstro/session_state';
-import { AGENT_WAIT_MS, OWN_MARKER_Z, VuroDeviceCode } from './vuro_controller';
+import { VuroDeviceControl } from '../../vuro_device/types';
+import { AGENT_WAIT_MS, OWN_MARKER_Z } from './vuro_controller';
 import { PositionButton } from './vuro_state';
 import { group, member, rider, setup, type Setup } from './vuro_test_support';
 
@@ -255,7 +256,7 @@ describe('start, End and Exit', () => {
       expect(s.volume.mediaVolume).toBe(0.4);
       expect(s.volume.listenerCount).toBe(0);
       expect(s.session.log).toEqual(['disconnect']);
-      expect(s.device).toEqual([VuroDeviceCode.off]);
+      expect(s.device).toEqual([VuroDeviceControl.off]);
       expect(s.router.log).toContain(`go ${to}`);
       expect(s.controller.state.markers.size).toBe(0);
       s.controller.close();
@@ -285,7 +286,7 @@ describe('start, End and Exit', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.service.calls).toContain('exitGroupVuro "g1"');
     expect(s.groupBox.containsKey('g1')).toBe(false);
-    expect(s.device).toEqual([VuroDeviceCode.off]);
+    expect(s.device).toEqual([VuroDeviceControl.off]);
     expect(s.volume.mediaVolume).toBe(0.4);
     expect(s.router.log.filter((l) => l === 'pop').length).toBe(2);
     expect(s.loader).toEqual(['show', 'dismiss']);
@@ -446,7 +447,7 @@ describe('Grouping', () => {
     expect(await s.controller.connectToGroupVuro('g9')).toBe(true);
     expect(s.session.log).toEqual(['disconnect', 'connect g9 Me me Me group']);
     s.controller.successGroupVuro();
-    expect(s.device).toEqual([VuroDeviceCode.on]);
+    expect(s.device).toEqual([VuroDeviceControl.on]);
     s.controller.close();
   });
 

@@ -28,6 +28,7 @@ import { uploadFileFromBytes } from '../../repo/client/upload_file';
 import type { VuroService } from '../../service/vuro/vuro_service';
 import type { UlstroUser } from '../../ulstro/riders';
 import { UlstroState } from '../../ulstro/session_state';
+import { VuroDeviceControl } from '../../vuro_device/types';
 import { PositionButton, VuroState } from './vuro_state';
 
 /** What the call screen uses of the voice session controller. */
@@ -50,12 +51,9 @@ export type VuroSession = Pick<
   | 'isBTAudioAvailable'
 >;
 
-/** The headset's voice-session codes (off 0, on 1), as the headset controller takes them. */
-export const VuroDeviceCode = { off: 0, on: 1 } as const;
-
 /** What the call screen uses of the headset controller. */
 export interface VuroDeviceSwitch {
-  setVuroState(control: number): void;
+  setVuroState(control: VuroDeviceControl): void;
 }
 
 /** What the call screen uses of the presence link. */
@@ -310,7 +308,7 @@ export class VuroController extends SafeCubit<VuroState> {
     void this.deps.vibration.vibrate(VIBRATE_MS);
     this._stopListenVolumeChange();
     this.session.disconnect();
-    this.deps.device.setVuroState(VuroDeviceCode.off);
+    this.deps.device.setVuroState(VuroDeviceControl.off);
     this.deps.dismissNotification().catch((e: unknown) => logger.error('call notification', e));
     void this.quitOpenChat();
     this.deps.router.go(this.session.lastChannelId === GEO_ROOM ? '/' : '/history');
@@ -342,7 +340,7 @@ export class VuroController extends SafeCubit<VuroState> {
     }
     this._stopListenVolumeChange();
     this.session.disconnect();
-    this.deps.device.setVuroState(VuroDeviceCode.off);
+    this.deps.device.setVuroState(VuroDeviceControl.off);
     await this.deps.groupBox.delete(roomId);
     await loader.dismiss();
     router.pop();
@@ -816,7 +814,7 @@ export class VuroController extends SafeCubit<VuroState> {
   }
 
   successGroupVuro(): void {
-    this.deps.device.setVuroState(VuroDeviceCode.on);
+    this.deps.device.setVuroState(VuroDeviceControl.on);
   }
 
   /** The route of the invite page. */
