@@ -27,6 +27,13 @@ beforeAll(async () => {
       res.end('{"og:title":"no"}');
       return;
     }
+    if (req.url === '/og-private') {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(
+        '<meta property="og:title" content="Inside"><meta property="og:image" content="http://10.0.0.5/a.png">',
+      );
+      return;
+    }
     if (req.url === '/to-og') {
       res.writeHead(302, { Location: `${rest.baseUrl}/pages/og/x` });
       res.end();
@@ -80,6 +87,11 @@ describe('link previews', () => {
     ['a page that never answers', () => `${sideUrl}/slow`, { ...local, timeoutMs: 200 }],
   ])('refuses %s', async (_n, url, opts) => {
     expect(await fetchLinkPreview(url(), opts)).toBeNull();
+  });
+
+  it('leaves out a picture on an address that is not public', async () => {
+    const p = await fetchLinkPreview(`${sideUrl}/og-private`, local);
+    expect(p).toEqual({ url: `${sideUrl}/og-private`, title: 'Inside' });
   });
 
   it('follows a redirect and reads a huge page up to the limit only', async () => {

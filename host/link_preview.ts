@@ -240,7 +240,16 @@ export async function fetchLinkPreview(
       } catch {
         text = new TextDecoder('utf-8').decode(res.body);
       }
-      return readOpenGraph(text, url);
+      const preview = readOpenGraph(text, url);
+      // The page will load the picture itself: it must not point the rider's browser inside a network.
+      if (preview?.image) {
+        try {
+          await resolve(new URL(preview.image), opts);
+        } catch {
+          delete preview.image;
+        }
+      }
+      return preview && (preview.title || preview.description || preview.image) ? preview : null;
     }
     return null;
   } catch (e) {

@@ -62,6 +62,8 @@ function LinkPreview({ text, width }: { text: string; width: number }) {
     void platform()
       .linkPreview.fetchPreview(url)
       .then((d) => {
+        // A small cache: the oldest preview goes first.
+        if (previews.size >= 200) previews.delete(previews.keys().next().value!);
         previews.set(url, d);
         if (live) setData(d);
       });
