@@ -79,7 +79,7 @@ function qrClip(text: string): string {
 
 test.describe.configure({ mode: 'serial' });
 
-test("a friend request by nickname, accepted from the other rider's profile sheet: both friend lists show each other", async ({
+test("a friend request by nickname, accepted from the other rider's request sheet: both friend lists show each other", async ({
   browser,
 }) => {
   const stamp = String(Date.now() % 1e6);
@@ -106,8 +106,7 @@ test("a friend request by nickname, accepted from the other rider's profile shee
     )
     .toBe('ongoing');
 
-  // Ben pulls his friends tab down: the request card leads to the requests page, Ann's card to her profile
-  // sheet, where he accepts.
+  // Ben pulls his friends tab down: the request card counts Ann's request.
   await friendsTab(b);
   const list = topPage(b).getByTestId('friend-list');
   const box = (await list.boundingBox())!;
@@ -115,13 +114,17 @@ test("a friend request by nickname, accepted from the other rider's profile shee
   await b.mouse.down();
   await b.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 8 });
   await b.mouse.up();
-  const card = topPage(b).getByTestId('request-card');
-  await expect(card).toContainText(/1/);
-  await card.click();
-  await expect(b.locator(`${top}[data-route="/friends/requests"]`)).toBeVisible();
-  await topPage(b).getByTestId(`member-${ann.id}`).click();
-  const sheet = b.getByTestId('member-profile-sheet');
-  await expect(sheet).toContainText(`${ann.nickname}#`);
+  await expect(topPage(b).getByTestId('request-card')).toContainText(/1/);
+
+  // The phone's own side hands the requester over (as from a tapped push); at the next start the request
+  // sheet opens over Ben's home, and he accepts there.
+  await b.evaluate(
+    (id) => localStorage.setItem('CapacitorStorage.requestFriend', JSON.stringify([id])),
+    ann.id,
+  );
+  await b.reload();
+  const sheet = b.getByTestId('friend-request-sheet');
+  await expect(sheet).toContainText(ann.nickname, { timeout: 20_000 });
   await sheet.getByRole('button', { name: /^(Accept|接受)$/ }).click();
   await expect(sheet).toBeHidden();
   await expect
@@ -129,10 +132,9 @@ test("a friend request by nickname, accepted from the other rider's profile shee
       async () => (await friendships()).find((f) => f.ownerId === ann.id && f.friendId === ben.id)?.status,
     )
     .toBe('accepted');
-  await topPage(b).getByRole('button', { name: 'back' }).click();
 
-  // Ben's list shows Ann once he is back on the tab; Ann's after she comes back from the search page.
-  await expect(b.locator(`${top}[data-route="/friends"]`)).toBeVisible();
+  // Ben's list shows Ann; Ann's shows Ben once she comes back from the search page.
+  await friendsTab(b);
   await expect(topPage(b).getByTestId(`member-${ann.id}`)).toContainText(ann.nickname);
   await topPage(a).getByRole('button', { name: 'back' }).click();
   await expect(a.locator(`${top}[data-route="/friends"]`)).toBeVisible();
