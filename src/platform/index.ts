@@ -31,6 +31,8 @@ import type { MapViewPlatform } from './map_view/types';
 import type { MediaVolume } from './media_volume/types';
 import type { Vibration } from './vibration/types';
 import type { WakeLock } from './wake_lock/types';
+import type { BleCentral } from './ble_central/types';
+import type { BtAudioDevices } from './bt_audio_devices/types';
 import type { AppSettingsPlatform } from './app_settings/types';
 
 /**
@@ -93,6 +95,10 @@ export interface Platform {
   linkPreview: LinkPreviewService;
   /** The app's version, its notification and Bluetooth permissions, and its system settings pages. */
   appSettings: AppSettingsPlatform;
+  /** The Bluetooth LE central of the headset link. */
+  bleCentral: BleCentral;
+  /** The phone's connected Bluetooth audio devices (channel "vuro_device"). */
+  btAudioDevices: BtAudioDevices;
 }
 
 let current: Platform | null = null;

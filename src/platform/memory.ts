@@ -34,6 +34,8 @@ import { MemoryMapView } from './map_view/memory';
 import { MemoryMediaVolume } from './media_volume/memory';
 import { MemoryVibration } from './vibration/memory';
 import { MemoryWakeLock } from './wake_lock/memory';
+import { MemoryBleCentral } from './ble_central/memory';
+import { MemoryBtAudioDevices } from './bt_audio_devices/memory';
 import { MemoryAppSettings } from './app_settings/memory';
 
 /**
@@ -77,6 +79,8 @@ export interface MemoryPlatform extends Platform {
   mediaVolume: MemoryMediaVolume;
   vibration: MemoryVibration;
   wakeLock: MemoryWakeLock;
+  bleCentral: MemoryBleCentral;
+  btAudioDevices: MemoryBtAudioDevices;
 }
 
 export interface MemoryPlatformOptions {
@@ -126,6 +130,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     vibration: new MemoryVibration(),
     wakeLock: new MemoryWakeLock(),
     appSettings: new MemoryAppSettings(),
+    bleCentral: new MemoryBleCentral(),
+    btAudioDevices: new MemoryBtAudioDevices(),
   };
   return p satisfies MemoryPlatform;
 }

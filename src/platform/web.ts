@@ -37,6 +37,10 @@ import { webMapView } from './map_view/web';
 import { webMediaVolume } from './media_volume/web';
 import { webVibration } from './vibration/web';
 import { webWakeLock } from './wake_lock/web';
+import { hostBleCentral } from './ble_central/host';
+import { webBleCentral } from './ble_central/web';
+import { hostBtAudioDevices } from './bt_audio_devices/host';
+import { phoneBtAudioDevices } from './bt_audio_devices/phone';
 import { webAppSettings } from './app_settings/web';
 
 /** The page's platform: Capacitor plug-ins and browser APIs. */
@@ -80,6 +84,8 @@ export function createWebPlatform(): Platform {
     vibration: webVibration(),
     wakeLock: webWakeLock(),
     appSettings: webAppSettings(webPermissions()),
+    bleCentral: host ? hostBleCentral(host) : webBleCentral(),
+    btAudioDevices: host ? hostBtAudioDevices(host) : phoneBtAudioDevices(),
   } satisfies Platform;
 }
 

@@ -14,6 +14,7 @@ export interface VuroAudioDeviceEvent {
 export interface VuroAudioDeviceDeps {
   btAudio: BtAudioDevices;
   central: BleCentral;
+  permissions?: () => Promise<boolean>;
   audioSession: { onEvent(handler: (e: AudioSessionEvent) => void): () => void };
   lifecycle: AppLifecyclePlatform;
   /** The maker's address prefixes, in any separator style ("02:56"). */
@@ -63,7 +64,7 @@ export class VuroAudioDevice {
   }
 
   private async _getBTAudioDevices(): Promise<void> {
-    if (!(await checkPermission(this._deps.central))) return;
+    if (!(await checkPermission(this._deps))) return;
     const found = await this._latest(this._getAndroidBTAudioDevices());
     if (found === null) return;
     this.addresses = found;
@@ -71,7 +72,7 @@ export class VuroAudioDevice {
   }
 
   private async _resumed(): Promise<void> {
-    if (!(await checkPermission(this._deps.central))) return;
+    if (!(await checkPermission(this._deps))) return;
     const found = await this._latest(this._getAndroidBTAudioDevices());
     if (found === null) return;
     if (found.length === this.addresses.length && this.addresses.every((a) => found.includes(a))) return;

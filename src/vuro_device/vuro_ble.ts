@@ -71,11 +71,14 @@ export interface VuroBleDeps {
   central: BleCentral;
   /** The maker's Bluetooth company identifier. */
   companyId: number;
+  /** Reads the Bluetooth scan and connect permissions; the central's own check by default. */
+  permissions?: () => Promise<boolean>;
 }
 
 /** True when both Bluetooth runtime permissions are granted; only reads them. */
-export function checkPermission(central: BleCentral): Promise<boolean> {
-  return central.permissionsGranted().catch(() => false);
+export function checkPermission(deps: Pick<VuroBleDeps, 'central' | 'permissions'>): Promise<boolean> {
+  const read = deps.permissions ?? (() => deps.central.permissionsGranted());
+  return read().catch(() => false);
 }
 
 const hex2 = (b: number) => b.toString(16).padStart(2, '0');
@@ -98,6 +101,7 @@ export class VuroBle {
 
   private readonly _central: BleCentral;
   private readonly _companyId: number;
+  private readonly _deps: VuroBleDeps;
   private _scanSubscription: BleSubscription | null = null;
   private _connectionSubscription: BleSubscription | null = null;
   private _notifySubscription: BleSubscription | null = null;
@@ -111,6 +115,7 @@ export class VuroBle {
   private _scanStarting = false;
 
   constructor(deps: VuroBleDeps) {
+    this._deps = deps;
     this._central = deps.central;
     this._companyId = deps.companyId;
     // never cancelled: the link lives as long as the process
@@ -158,7 +163,7 @@ export class VuroBle {
     this._scanStarting = true;
     let granted: boolean;
     try {
-      granted = await checkPermission(this._central);
+      granted = await checkPermission(this._deps);
     } finally {
       this._scanStarting = false;
     }

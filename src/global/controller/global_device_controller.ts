@@ -98,7 +98,7 @@ export class GlobalDeviceController extends SafeCubit<VuroDeviceProfile> {
   private _lastProductId: string | null = null;
 
   constructor(
-    private readonly _eventBus: EventBus,
+    readonly eventBus: EventBus,
     private readonly _device: VuroDeviceApi,
     /** Makes sure the local-notification holder exists before the headset can ask for a session. */
     ensureNotifications?: () => void,
@@ -106,7 +106,7 @@ export class GlobalDeviceController extends SafeCubit<VuroDeviceProfile> {
     super(initialDeviceProfile);
     ensureNotifications?.();
     this.initStream();
-    this._busSub = _eventBus.on(EventBusData).listen((e) => this._onBus(e));
+    this._busSub = eventBus.on(EventBusData).listen((e) => this._onBus(e));
   }
 
   initStream(): void {
@@ -201,7 +201,7 @@ export class GlobalDeviceController extends SafeCubit<VuroDeviceProfile> {
         return;
       case VuroDeviceEventType.prompt:
         if (e.message.promptIndex !== undefined) {
-          this._eventBus.fire(new EventBusData(EventEnum.voicePromptIndex, e.message.promptIndex));
+          this.eventBus.fire(new EventBusData(EventEnum.voicePromptIndex, e.message.promptIndex));
         }
         return;
       case VuroDeviceEventType.settings: {
