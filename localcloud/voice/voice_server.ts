@@ -4,7 +4,7 @@ import dgram from 'node:dgram';
 import { createDtlsServer, type DtlsServer, type DtlsServerConnection } from '../../native/dtls/index.ts';
 import { Voice } from '../../src/ulstro/proto/messages';
 import type { Rider, Rooms } from './rooms';
-import { forwardFirst, type Mixer } from './mixer';
+import { forwardFirst, type Heard, type Mixer } from './mixer';
 import { steadyTicker } from './steady_ticker';
 
 export type ConnectFault = 'none' | 'refuse' | 'stall';
@@ -29,7 +29,7 @@ export interface VoiceServerOptions {
 
 const TICK_MS = 20;
 const KEEP_ALIVE_MS = 1000;
-/** Frames a sender may have queued for one listener before the oldest is dropped. */
+/** Frames a sender may have queued in its room before the oldest is dropped. */
 const MAX_QUEUED = 10;
 
 /** One DTLS association and, once its datagrams carry a valid token, the rider it belongs to. */
@@ -39,8 +39,6 @@ interface Peer {
   /** Next sequence is this plus one: each listener has its own sequence space, starting at 1. */
   sequence: number;
   lastSentAt: number;
-  /** Frames waiting for the next tick, by sender. */
-  inbox: Map<string, Uint8Array[]>;
   held: Uint8Array | null;
 }
 
@@ -54,6 +52,8 @@ export class VoiceServer {
   private _cert: { cert: string; key: string };
   private readonly _peers = new Set<Peer>();
   private readonly _byUser = new Map<string, Peer>();
+  /** Frames waiting for the next tick, by room and sender: a room is mixed once for all its listeners. */
+  private readonly _inbox = new Map<string, Map<string, Uint8Array[]>>();
   /** Silence until a time, by rider id, or for everyone under "*". */
   private readonly _silence = new Map<string, number>();
   private _tick: ReturnType<typeof steadyTicker> | undefined;
@@ -162,6 +162,7 @@ export class VoiceServer {
     const peer = this._byUser.get(userId);
     this._byUser.delete(userId);
     this.mixer.forget(userId);
+    for (const inbox of this._inbox.values()) inbox.delete(userId);
     if (peer) {
       peer.rider = null;
       peer.conn.close();
@@ -198,6 +199,7 @@ export class VoiceServer {
     for (const peer of this._peers) peer.conn.close();
     this._peers.clear();
     this._byUser.clear();
+    this._inbox.clear();
     if (dtls) await dtls.close();
     if (blocker) await new Promise<void>((r) => blocker.close(() => r()));
   }
@@ -208,7 +210,6 @@ export class VoiceServer {
       rider: null,
       sequence: 0,
       lastSentAt: Date.now(),
-      inbox: new Map(),
       held: null,
     };
     this._peers.add(peer);
@@ -246,32 +247,40 @@ export class VoiceServer {
       this._byUser.set(rider.userId, peer);
     }
     if (voice.busy || !voice.frame || voice.frame.length === 0) return;
-    for (const other of this._opts.rooms.others(rider)) {
-      const listener = this._byUser.get(other.userId);
-      if (!listener) continue;
-      let queue = listener.inbox.get(rider.userId);
-      if (!queue) listener.inbox.set(rider.userId, (queue = []));
-      queue.push(voice.frame);
-      if (queue.length > MAX_QUEUED) queue.shift();
-    }
+    let inbox = this._inbox.get(rider.channelId);
+    if (!inbox) this._inbox.set(rider.channelId, (inbox = new Map()));
+    let queue = inbox.get(rider.userId);
+    if (!queue) inbox.set(rider.userId, (queue = []));
+    queue.push(voice.frame);
+    if (queue.length > MAX_QUEUED) queue.shift();
   }
 
   private _onTick(): void {
     const now = Date.now();
     for (const [who, until] of this._silence) if (until <= now) this._silence.delete(who);
-    for (const peer of this._peers) {
-      if (peer.conn.closed) continue;
-      for (const packets of takeForTick(peer.inbox)) {
-        if (!peer.rider) break;
-        let out: Uint8Array | null = null;
+    for (const [roomId, inbox] of this._inbox) {
+      const listeners = this._opts.rooms.room(roomId).map((r) => r.userId);
+      if (listeners.length === 0) {
+        this._inbox.delete(roomId);
+        this.mixer.forgetRoom(roomId);
+        continue;
+      }
+      for (const packets of takeForTick(inbox)) {
+        let heard: Map<string, Heard>;
         try {
-          out = this.mixer.mix(peer.rider.userId, packets);
+          heard = this.mixer.mixRoom(roomId, packets, listeners);
         } catch (e) {
           this._opts.log(`voice mix failed: ${(e as Error).message}`);
+          continue;
         }
-        const from = packets.size === 1 ? packets.keys().next().value! : 'mix';
-        if (out) this._sendVoice(peer, from, out);
+        for (const [listener, { from, frame }] of heard) {
+          const peer = this._byUser.get(listener);
+          if (peer && !peer.conn.closed) this._sendVoice(peer, from, frame);
+        }
       }
+    }
+    for (const peer of this._peers) {
+      if (peer.conn.closed) continue;
       if (now - peer.lastSentAt >= KEEP_ALIVE_MS) {
         // a quiet room still hears from the server, or its riders' silence monitors would fire
         this._send(peer, Voice.encode({ busy: true }));
