@@ -96,7 +96,7 @@ describe('streams and markers', () => {
     expect(ids()).toEqual(['a:0', `me:${OWN_MARKER_Z}`]);
     expect(s.controller.state.circles.size).toBe(1);
 
-    // Before the first own position a rider list redraws; after it only the timer and positions do.
+    // Every rider list redraws, before and after the first own position.
     s.session.usersStream.add([rider('a', { sos: true })]);
     await vi.advanceTimersByTimeAsync(0);
     expect(ids()).toEqual(['a:1', `me:${OWN_MARKER_Z}`]);
@@ -107,9 +107,10 @@ describe('streams and markers', () => {
     s.session.usersStream.add([rider('a'), rider('c')]);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.controller.state.ridingUsers.map((r) => r.userId)).toEqual(['a', 'c']);
-    expect(ids()).toEqual(['a:1', `me:${OWN_MARKER_Z}`]);
-    await vi.advanceTimersByTimeAsync(2000);
     expect(ids()).toEqual(['a:0', 'c:0', `me:${OWN_MARKER_Z}`]);
+    s.session.usersStream.add([rider('c')]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ids()).toEqual(['c:0', `me:${OWN_MARKER_Z}`]);
     s.controller.close();
   });
 

@@ -214,10 +214,10 @@ export class VuroController extends SafeCubit<VuroState> {
   private async _initStream(): Promise<void> {
     this._ridersSubscription = this.session.usersStream.listen((list) => {
       this.emit(this.state.copyWith({ ridingUsers: [...list] }));
-      if (!this._movementStarted) {
-        this._animateCamera();
-        void this._updateMarker(list, this.state.lock);
-      }
+      // The camera follows rider lists only until own positions drive it; the markers follow every list,
+      // so a rider who stands still still sees riders join, move and leave.
+      if (!this._movementStarted) this._animateCamera();
+      void this._updateMarker(list, this.state.lock);
     });
   }
 
