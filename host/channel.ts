@@ -5,6 +5,8 @@ import { PlatformException } from '../src/platform/background_service/types';
 import type { HostToPage } from '../src/platform/host_channel/wire';
 import type { DtlsConnection, PendingConnection, Sockets, TlsStream } from '../src/platform/sockets/types';
 import type { HostMethods } from './methods';
+import { BLE_CHANNEL, eventToBase64 } from '../src/platform/ble_central/radio_wire';
+import { BleBridge, headsetRadioUrl } from './ble_bridge';
 import type { DestinationPolicy } from './policy';
 
 export interface ChannelDeps {
@@ -12,6 +14,8 @@ export interface ChannelDeps {
   policy: DestinationPolicy;
   methods: HostMethods;
   log: (line: string) => void;
+  /** localcloud's headset radio, which the page's BLE calls reach. */
+  bleRadioUrl?: string;
 }
 
 /** Open connections one page may hold at once; the voice library needs two. */
@@ -62,6 +66,7 @@ export class ChannelSession {
   private readonly _pending = new Map<number, PendingConnection<unknown>>();
   private _nextSid = 1;
   private _closed = false;
+  private _ble: { sid: number; bridge: BleBridge } | null = null;
 
   constructor(
     private readonly _send: (message: HostToPage) => void,
@@ -110,6 +115,8 @@ export class ChannelSession {
   close(): void {
     if (this._closed) return;
     this._closed = true;
+    this._ble?.bridge.close();
+    this._ble = null;
     for (const p of this._pending.values()) p.cancel();
     this._pending.clear();
     for (const o of this._open.values()) {
@@ -170,6 +177,7 @@ export class ChannelSession {
         return null;
       }
       case 'invoke':
+        if (m.channel === BLE_CHANNEL) return this._bleInvoke(field<string>(m, 'method', 'string'), m.args);
         return this._deps.methods.invoke(
           field<string>(m, 'channel', 'string'),
           field<string>(m, 'method', 'string'),
@@ -205,6 +213,28 @@ export class ChannelSession {
       default:
         throw new BadMessage('unknown-op', `unknown command ${describeOp(op)}`);
     }
+  }
+
+  /** "open" gives the page the connection id its radio events arrive on; the rest go to the radio. */
+  private _bleInvoke(method: string, args: unknown): Promise<unknown> {
+    if (method === 'open') {
+      if (!this._ble) {
+        const sid = this._nextSid++;
+        const bridge = new BleBridge(
+          this._deps.bleRadioUrl ?? headsetRadioUrl(),
+          (e) => this._emit({ ev: 'data', sid, data: eventToBase64(e) }),
+          () => {
+            if (this._ble?.sid !== sid) return;
+            this._ble = null;
+            this._emit({ ev: 'close', sid });
+          },
+        );
+        this._ble = { sid, bridge };
+      }
+      return Promise.resolve({ sid: this._ble.sid });
+    }
+    if (!this._ble) return Promise.reject(new BadMessage('no-connection', 'BLE not opened'));
+    return this._ble.bridge.invoke(method, args);
   }
 
   private _checkRoom(): void {

@@ -1,13 +1,17 @@
 // Method channels the host answers for the page in place of the phone's native side.
 import { PlatformException } from '../src/platform/background_service/types';
 import { CONNECTED_BT_DEVICES, DEVICE_CHANNEL } from '../src/platform/host_channel/wire';
+import { headsetRadioUrl, pairedHeadsets } from './ble_bridge';
 import { LINK_PREVIEW_CHANNEL, LINK_PREVIEW_METHOD } from '../src/platform/link_preview/types';
 import { fetchLinkPreview, type LinkPreviewOptions } from './link_preview';
 
 export interface HostMethodsOptions {
   backgroundChannelName: string;
-  /** Addresses of the phone's connected Bluetooth audio devices; none on a plain desktop. */
-  connectedAudioDevices?: () => string[];
+  /**
+   * Addresses of the phone's connected Bluetooth audio devices; by default the simulated headset's while
+   * localcloud has it "paired", none when localcloud is away.
+   */
+  connectedAudioDevices?: () => string[] | Promise<string[]>;
   log?: (line: string) => void;
   /** Options of the link previews (tests name their local server here); public addresses only by default. */
   linkPreview?: LinkPreviewOptions;
@@ -28,7 +32,8 @@ export class HostMethods {
         return null;
       }
     } else if (channel === DEVICE_CHANNEL && method === CONNECTED_BT_DEVICES) {
-      return [...(this._opts.connectedAudioDevices?.() ?? [])];
+      const given = this._opts.connectedAudioDevices;
+      return [...(given ? await given() : await pairedHeadsets(headsetRadioUrl()))];
     } else if (channel === LINK_PREVIEW_CHANNEL && method === LINK_PREVIEW_METHOD) {
       const url = (args as { url?: unknown } | null | undefined)?.url;
       if (typeof url !== 'string' || url.length > 2048)

@@ -5,6 +5,8 @@ import { PushFeed, readPushConfig } from './push';
 import { PresenceServer, presencePort } from './presence';
 import type { Rooms } from './voice/rooms';
 import { startVoice } from './voice/start';
+import { HeadsetCloud, headsetRadioPort } from './headset';
+import { readSettings } from '../src/settings';
 
 const config = readConfig();
 
@@ -14,10 +16,13 @@ const push = new PushFeed({
   riderDevice: (id) => rest.store.riders.get(id)?.fcm || undefined,
 });
 
+// The simulated headset's control API shares the REST port; desktop hosts reach its radio on its own port.
+const headset = new HeadsetCloud({ companyId: readSettings(process.env).headsetCompanyId, host: config.host });
+
 // The presence control API shares the REST port; presence itself needs the REST store first.
 const late: { presence?: PresenceServer; voiceRooms?: Rooms } = {};
 const rest = await startRestServer({
-  mounts: [push, { handle: (req, res) => late.presence?.handle(req, res) ?? false }],
+  mounts: [push, headset, { handle: (req, res) => late.presence?.handle(req, res) ?? false }],
   port: config.restPort,
   host: config.host,
   accessTokenTtlMs: config.accessTokenTtlMs,
@@ -33,13 +38,16 @@ await presence.start(presencePort());
 late.presence = presence;
 console.log(`[localcloud] presence on ${presence.url}/chatservice`);
 
+await headset.start(headsetRadioPort());
+console.log(`[localcloud] headset radio on ${headset.url}`);
+
 const voice = await startVoice(config.host);
 presence.watchVoiceRouter(voice.cloud.router);
 // Riders in a voice room are near whoever asks for nearby riders around them.
 voice.cloud.router.positionListeners.add((p) => rest.store.reportPosition(p.userId, p.latitude, p.longitude));
 late.voiceRooms = voice.cloud.rooms;
 
-const servers: { close(): Promise<void> }[] = [{ close: async () => push.close() }, rest, voice, presence];
+const servers: { close(): Promise<void> }[] = [{ close: async () => push.close() }, rest, voice, presence, headset];
 
 const stop = () => {
   void Promise.all(servers.map((s) => s.close())).then(() => process.exit(0));
