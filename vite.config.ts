@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -32,6 +33,34 @@ function keepPicturePaths(): Plugin {
   };
 }
 
+// The desktop host serves these brotli and gzip copies to a browser that takes them. index.html is left
+// out: the host writes the launch's token into it on every load.
+const COMPRESSIBLE = /\.(js|mjs|css|json|svg|wasm|txt)$/;
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'vuro-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],
+        );
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file) || statSync(file).size < 1024) continue;
+        const bytes = readFileSync(file);
+        const br = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } });
+        if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+        const gz = gzipSync(bytes, { level: 9 });
+        if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+      }
+    },
+  };
+}
+
 /** Every page under e2e/pages, by name. */
 function testPages(): Record<string, string> {
   return Object.fromEntries(
@@ -43,7 +72,7 @@ function testPages(): Record<string, string> {
 
 // Build settings reach the page through import.meta.env; only VURO_-prefixed variables are exposed.
 export default defineConfig({
-  plugins: [react(), keepPicturePaths()],
+  plugins: [react(), keepPicturePaths(), precompress()],
   envPrefix: 'VURO_',
   publicDir: false,
   build: {

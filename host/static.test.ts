@@ -15,6 +15,9 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><title>t</title></head><body></body></html>');
   fs.writeFileSync(path.join(dir, 'assets', 'a.js'), 'export {}');
+  fs.writeFileSync(path.join(dir, 'assets', 'main-D4xUQh1s.js'), 'plain');
+  fs.writeFileSync(path.join(dir, 'assets', 'main-D4xUQh1s.js.br'), 'brotli');
+  fs.writeFileSync(path.join(dir, 'assets', 'main-D4xUQh1s.js.gz'), 'gzip');
   fs.writeFileSync(path.join(os.tmpdir(), 'host-secret.txt'), 'secret');
   echo = await startEchoServers();
   host = await startTestHost(echo, { distDir: dir, voiceTrustAnchorsPem: 'PEM "quoted" <b>' });
@@ -26,16 +29,30 @@ afterAll(async () => {
 });
 
 /** Raw GET, so the path reaches the server as written. */
-function get(p: string, hostHeader?: string): Promise<{ status: number; body: string; type?: string }> {
+function get(
+  p: string,
+  hostHeader?: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; type?: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     http
       .get(
-        { host: '127.0.0.1', port: host.port, path: p, headers: hostHeader ? { host: hostHeader } : {} },
+        {
+          host: '127.0.0.1',
+          port: host.port,
+          path: p,
+          headers: { ...headers, ...(hostHeader ? { host: hostHeader } : {}) },
+        },
         (res) => {
           let body = '';
           res.on('data', (d) => (body += d));
           res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'] }),
+            resolve({
+              status: res.statusCode ?? 0,
+              body,
+              type: res.headers['content-type'],
+              headers: res.headers,
+            }),
           );
         },
       )
@@ -92,4 +109,25 @@ test('the app and its launch token go only to the host under its own names', asy
     expect(page.status).toBe(421);
     expect(page.body).not.toContain(host.token);
   }
+});
+
+test.each([
+  ['gzip, deflate, br', 'br', 'brotli'],
+  ['gzip', 'gzip', 'gzip'],
+  ['br;q=0, gzip', 'gzip', 'gzip'],
+  ['', undefined, 'plain'],
+])("serves the build's precompressed copy the request takes (%j)", async (accept, encoding, body) => {
+  const r = await get('/assets/main-D4xUQh1s.js', undefined, { 'accept-encoding': accept });
+  expect(r.headers['content-encoding']).toBe(encoding);
+  expect(r.body).toBe(body);
+  expect(r.type).toMatch(/javascript/);
+  expect(r.headers.vary).toBe('Accept-Encoding');
+});
+
+test('bundles named after their content are kept for good; the page and unnamed files are checked again', async () => {
+  expect((await get('/assets/main-D4xUQh1s.js')).headers['cache-control']).toBe(
+    'public, max-age=31536000, immutable',
+  );
+  expect((await get('/assets/a.js')).headers['cache-control']).toBe('no-cache');
+  expect((await get('/')).headers['cache-control']).toBe('no-cache');
 });

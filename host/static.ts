@@ -79,11 +79,45 @@ export async function serveStatic(
   }
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   if (path.extname(file) === '.html') {
+    // carries this launch's token: checked again on every load, never kept
     const html = injectLaunchInfo(await fs.readFile(file, 'utf8'), launch);
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
     res.end(req.method === 'HEAD' ? undefined : html);
     return;
   }
-  res.writeHead(200, { 'Content-Type': type, 'Content-Length': stat.size });
-  res.end(req.method === 'HEAD' ? undefined : await fs.readFile(file));
+  const headers: Record<string, string | number> = {
+    'Content-Type': type,
+    'Cache-Control': HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    Vary: 'Accept-Encoding',
+  };
+  const encoded = await precompressed(file, String(req.headers['accept-encoding'] ?? ''));
+  if (encoded) headers['Content-Encoding'] = encoded.encoding;
+  const body = encoded?.file ?? file;
+  headers['Content-Length'] = encoded?.size ?? stat.size;
+  res.writeHead(200, headers);
+  res.end(req.method === 'HEAD' ? undefined : await fs.readFile(body));
+}
+
+/** The build names its bundles after their content ("main-D4xUQh1s.js"): such a file never changes. */
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** The build's brotli or gzip copy of a file, when the request takes that encoding and the copy is there. */
+async function precompressed(
+  file: string,
+  acceptEncoding: string,
+): Promise<{ file: string; encoding: string; size: number } | null> {
+  const accepts = (name: string) =>
+    acceptEncoding.split(',').some((e) => {
+      const [coding, ...params] = e.trim().split(';');
+      return coding.trim() === name && !params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p));
+    });
+  for (const [encoding, ext] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (!accepts(encoding)) continue;
+    const stat = await fs.stat(file + ext).catch(() => null);
+    if (stat?.isFile()) return { file: file + ext, encoding, size: stat.size };
+  }
+  return null;
 }

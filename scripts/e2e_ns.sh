@@ -7,5 +7,7 @@ cd "$(dirname "$0")/.."
 name=$1
 shift
 export E2E_DIST="dist-$name"
+# localcloud's development push key pair, so the test build's push feed is accepted
+export VURO_PUSH_APP_KEY=${VURO_PUSH_APP_KEY:-localcloud-dev-key} VURO_PUSH_APP_SECRET=${VURO_PUSH_APP_SECRET:-localcloud-dev-secret}
 VURO_DEBUG_HOOKS=1 npx vite build --logLevel warn --bypass-lock --outDir "$E2E_DIST" --emptyOutDir
 exec unshare --net bash -c 'ip link set lo up && exec npx playwright test "$@"' e2e_ns "$@"
