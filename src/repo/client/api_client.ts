@@ -93,6 +93,9 @@ export class ApiClientImpl implements ApiClient {
   constructor(private readonly client: HttpClient) {}
 
   private async send(call: Call): Promise<AxiosResponse<unknown>> {
+    // An id of "." or ".." survives escaping and would move the request to another path.
+    if (call.path.split('/').some((part) => part === '.' || part === '..'))
+      throw new Error('a request path value may not be "." or ".."');
     return this.client.request<unknown>({
       method: call.method,
       url: call.path,
