@@ -44,6 +44,11 @@ export class VuroAudioDevice {
     return (VuroAudioDevice._instance ??= new VuroAudioDevice(deps));
   }
 
+  /** Forgets the process's instance; for tests. */
+  static resetForTest(): void {
+    VuroAudioDevice._instance = null;
+  }
+
   readonly eventStream = new Broadcast<VuroAudioDeviceEvent>();
   addresses: string[] = [];
   /** Only the latest query's answer counts. */

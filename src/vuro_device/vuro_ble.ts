@@ -113,13 +113,24 @@ export class VuroBle {
   /** Counts connection attempts, so that late answers of an old one change nothing. */
   private _attempt = 0;
   private _scanStarting = false;
+  private readonly _scanTimer: ReturnType<typeof setInterval>;
 
   constructor(deps: VuroBleDeps) {
     this._deps = deps;
     this._central = deps.central;
     this._companyId = deps.companyId;
-    // never cancelled: the link lives as long as the process
-    setInterval(() => void this._startScan(), SCAN_PERIOD_MS);
+    // never cancelled while the app runs: the link lives as long as the process
+    this._scanTimer = setInterval(() => void this._startScan(), SCAN_PERIOD_MS);
+  }
+
+  /** Forgets the process's link, stopping it; for tests that build the app more than once. */
+  static resetForTest(): void {
+    const b = VuroBle._instance;
+    VuroBle._instance = null;
+    if (!b) return;
+    clearInterval(b._scanTimer);
+    b._stopScan();
+    b._disconnect();
   }
 
   get scanning(): boolean {

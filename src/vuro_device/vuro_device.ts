@@ -28,6 +28,13 @@ export class VuroDevice implements VuroDeviceApi {
     ));
   }
 
+  /** Forgets the process's facade, link and address discovery; for tests that build the app more than once. */
+  static resetForTest(): void {
+    VuroDevice._instance = null;
+    VuroBle.resetForTest();
+    VuroAudioDevice.resetForTest();
+  }
+
   deviceList: VuroDeviceInfo[] = [];
   settings: VuroDeviceSettings = VuroDeviceSettings.empty;
   private readonly _events = new Broadcast<VuroDeviceEvent>();
