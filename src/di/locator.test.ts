@@ -52,7 +52,8 @@ describe('registrations', () => {
 
   it('builds the profile editor with its use cases, repository, data sources and client', () => {
     const cubit = l.get('ProfileCubit');
-    expect(cubit.state).toEqual({ status: 'initial' });
+    expect(cubit.state.status).toBe('initial');
+    expect(cubit.state.remaining.remainingDays).toBe(14);
     expect(l.creationOrder).toEqual(
       expect.arrayContaining([
         'GetNicknameRemainingUsecase',

@@ -1,4 +1,3 @@
-import { BlocStatus } from '../core/bloc_status';
 import { SafeCubit } from '../core/safe_cubit';
 
 // Harmless probes (awaiting, printing, React's element checks) must not count as use.
@@ -46,12 +45,5 @@ export class PlaceholderCubit<S> extends SafeCubit<S> {
   ) {
     super(initial);
     this.builtFrom = given;
-  }
-}
-
-/** The profile editor's state holder; starts with status initial. */
-export class ProfileCubitPlaceholder extends PlaceholderCubit<{ status: BlocStatus }> {
-  constructor(...given: unknown[]) {
-    super('ProfileCubit', { status: BlocStatus.initial }, ...given);
   }
 }

@@ -1,2 +1,100 @@
-// Stand-in until this screen is built.
-export { AlarmView } from '../placeholders';
+import { tr } from '../../common/dialog/translate';
+import { useRouter } from '../../common/router/router_context';
+import { showToast } from '../../common/toast/show_toast';
+import { hasHtmlTag } from '../../common/util/common_utils';
+import { Assets } from '../../common/widgets/assets';
+import { LottieView } from '../../common/widgets/gen_image';
+import { createMainAppBar } from '../../common/widgets/main_app_bar';
+import { profileImageCircle } from '../../common/widgets/profile_image';
+import { RefreshList } from '../../common/widgets/refresh_list';
+import { useCubit } from '../../core/use_cubit';
+import { useAppController } from '../../di/app_controllers';
+import { FriendStatus } from '../../global/model/friend_status';
+import { locator } from '../../locator';
+import { AlarmType, FromType, type AlarmModel } from '../../service/alarm/alarm_model';
+import { useScreenController } from '../login/screen_hooks';
+import { UrlLauncher } from '../webview/url_launcher';
+import { AlarmController } from './alarm_controller';
+import { noticePageUrl } from './notice_url';
+import { relativeTime } from './relative_time';
+import css from './alarm.module.css';
+
+/** The notification list; closes with the tapped notification's origin for the opener to follow. */
+export function AlarmView() {
+  const router = useRouter();
+  const controller = useScreenController(
+    () =>
+      new AlarmController({
+        service: locator.get('AlarmService'),
+        user: locator.get('GlobalUserController'),
+        toast: (t) => void showToast(t),
+        translate: (k) => tr(k),
+        pop: (data) => router.pop(data),
+        openNotice: (id, title) => void UrlLauncher.launchUrl(noticePageUrl(id), { title }),
+      }),
+  );
+  const s = useCubit(controller);
+  const now = new Date();
+  return (
+    <div className={css.page} data-testid="alarm-view">
+      {createMainAppBar(tr('Notification'), { centerTitle: true })}
+      {s.alarms.length === 0 ? (
+        <div className={css.empty}>
+          <LottieView path={Assets.lottie.reloading.path} />
+        </div>
+      ) : (
+        <RefreshList
+          className={css.list}
+          testId="alarm-list"
+          onRefresh={() => controller.getAlarm()}
+          onNearEnd={() => void controller.loadMore()}
+        >
+          {s.alarms.map((a) => (
+            <AlarmRow key={a.id} alarm={a} now={now} onTap={() => void controller.readNotification(a.id)} />
+          ))}
+        </RefreshList>
+      )}
+    </div>
+  );
+}
+
+function AlarmPicture({ alarm }: { alarm: AlarmModel }) {
+  const friends = useCubit(useAppController('GlobalFriendController'));
+  if (alarm.type === AlarmType.notification)
+    return <img className={css.picture} src={Assets.icon.notice.path} alt="" />;
+  if (alarm.fromType === FromType.group)
+    return (
+      <img
+        className={`${css.picture} ${css.group}`}
+        src={alarm.imageUrl === '' ? Assets.icon.groupDefault.path : alarm.imageUrl}
+        alt=""
+      />
+    );
+  const cached = friends.friends.find((u) => u.id === alarm.fromId);
+  return profileImageCircle(
+    cached?.isFriendStatus ?? FriendStatus.canRequest,
+    alarm.fromId,
+    alarm.imageUrl,
+    alarm.fromNick === '' ? alarm.title : alarm.fromNick,
+    { size: 48 },
+  );
+}
+
+function AlarmRow({ alarm, now, onTap }: { alarm: AlarmModel; now: Date; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={alarm.checked ? css.row : `${css.row} ${css.unread}`}
+      data-testid={`alarm-${alarm.id}`}
+      data-checked={alarm.checked}
+      onClick={onTap}
+    >
+      <AlarmPicture alarm={alarm} />
+      <span className={css.texts}>
+        <span className={css.title}>{alarm.title === '' ? tr('Notification') : alarm.title}</span>
+        <span className={css.body}>{alarm.body.replace(hasHtmlTag(), '')}</span>
+      </span>
+      <span className={css.time}>{relativeTime(alarm.createdAt, now)}</span>
+    </button>
+  );
+}
