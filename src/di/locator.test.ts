@@ -3,10 +3,10 @@ import { appRouter } from '../common/router/route_table';
 import { NotificationSingleton } from '../global/notification_singleton';
 import { initLocator, resetLocatorForTests } from '../locator';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { installPlatform } from '../platform';
 import { settings } from '../settings';
 import { Ulstro, type UlstroOptions } from '../ulstro/ulstro';
 import { Locator } from './locator_core';
-import { NotBuilt } from './placeholders';
 import type { Registry } from './registry';
 
 let l: Locator<Registry>;
@@ -18,7 +18,7 @@ beforeEach(() => {
 describe('registrations', () => {
   it('has the voice library check the microphone permission without ever asking for it', async () => {
     resetLocatorForTests();
-    const p = createMemoryPlatform();
+    const p = installPlatform(createMemoryPlatform()) as MemoryPlatform;
     l = initLocator(p);
     l.get('GlobalUlstroController');
     const check = (Ulstro as unknown as { _instanceOptions: UlstroOptions })._instanceOptions
@@ -70,20 +70,13 @@ describe('registrations', () => {
   });
 
   it('hands the device controller the bus, and the lobby controller starts with ""', () => {
-    expect((l.get('GlobalDeviceController').builtFrom as unknown[])[0]).toBe(l.get('EventBus'));
+    expect(l.get('GlobalDeviceController').eventBus).toBe(l.get('EventBus'));
     expect(l.get('GlobalShowLobbyController').state).toBe('');
   });
 
   it('refuses an unregistered name and a second registration', () => {
     expect(() => l.get('Nope' as keyof Registry)).toThrow('Nope is not registered');
-    expect(() => l.lazy('UserService', () => new NotBuilt('x') as never)).toThrow(/already registered/);
-  });
-
-  it('a placeholder can be passed around but not used', async () => {
-    const repo = l.get('GroupVuroChatRepository') as unknown as Record<string, () => void>;
-    expect(String(repo)).toBe('NotBuilt(GroupVuroChatRepositoryImpl)');
-    await expect(Promise.resolve(repo)).resolves.toBe(repo);
-    expect(() => repo.getFriends()).toThrow('GroupVuroChatRepositoryImpl not built yet');
+    expect(() => l.lazy('UserService', () => l.get('UserService'))).toThrow(/already registered/);
   });
 });
 
