@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Tr, tr } from '../../common/dialog/translate';
+import { Tr } from '../../common/dialog/translate';
+import { useTranslate } from '../login/screen_hooks';
 import { useRouter } from '../../common/router/router_context';
 import type { AppNavigator } from '../../common/router/navigator';
 import { popAllPages } from '../../common/router/route_table';
@@ -44,6 +45,7 @@ export function CreateGroupVuroPage({
   router: AppNavigator;
   controller: CreateGroupVuroController;
 }) {
+  const t = useTranslate();
   const [tab, setTab] = useState(1);
   const state = useCubit(controller);
   useEffect(() => () => controller.close(), [controller]);
@@ -89,7 +91,7 @@ export function CreateGroupVuroPage({
         if (!(e.target instanceof Element) || !e.target.closest('input')) blurFrom(e);
       }}
     >
-      {createMainAppBar(tr(create ? 'CreatingGroup' : 'Invite'), {
+      {createMainAppBar(t(create ? 'CreatingGroup' : 'Invite'), {
         centerTitle: true,
         useDeleteIcon: true,
         titleStyle: { fontSize: 'calc(16 * var(--du-w))', fontWeight: 700, color: '#fff' },
@@ -109,16 +111,18 @@ export function CreateGroupVuroPage({
         <SelectedList controller={controller} />
         <div className={css.card}>
           <div className={css.tabs} role="tablist">
-            {TABS.map((t, i) => (
+            {TABS.map((name, i) => (
               <button
-                key={t}
+                key={name}
                 type="button"
                 role="tab"
                 aria-selected={tab === i}
                 className={css.tab}
                 onClick={() => setTab(i)}
               >
-                {`  ${tr(t)}  `}
+                {'  '}
+                <Tr k={name} />
+                {'  '}
               </button>
             ))}
           </div>

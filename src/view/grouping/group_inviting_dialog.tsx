@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Tr, tr } from '../../common/dialog/translate';
+import { Tr } from '../../common/dialog/translate';
+import { useTranslate } from '../login/screen_hooks';
 import type { AppNavigator } from '../../common/router/navigator';
 import { Assets } from '../../common/widgets/assets';
 import { GroupingState } from './grouping_state';
@@ -24,6 +25,7 @@ export function GroupInvitingDialog({
   onComplete: () => void;
   measure?: TextMeasure;
 }) {
+  const t = useTranslate();
   const [phase, setPhase] = useState<GroupingState>(GroupingState.inviting);
   return (
     <div className={css.dialog} data-testid="group-inviting-dialog" data-phase={phase}>
@@ -37,7 +39,7 @@ export function GroupInvitingDialog({
           <div className={css.gap} />
           <WordByWordNicknameText
             nicknames={names}
-            othersText={tr('nicknameOthers')}
+            othersText={t('nicknameOthers')}
             maxLines={2}
             wordDelay={300}
             finalDelay={800}

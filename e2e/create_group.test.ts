@@ -1,0 +1,178 @@
+// Rider A creates a group vuro from the friends tab with friend B ticked, a cover and a title, and lands on
+// the call screen; B's group list shows the invitation. The app is served by the desktop host, whose
+// sockets reach localcloud's voice pair, so the voice session really connects.
+import path from 'node:path';
+import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { startHost, type DesktopHost } from '../host/server';
+import { ensureLocalCerts } from '../localcloud/certs';
+import { chromiumPath, OFFLINE_FLAGS } from './chromium';
+import { control, LOCALCLOUD, signInBySms, smsCode } from './localcloud';
+
+const VIEWPORT = { width: 393, height: 819 };
+const top = '[data-top]';
+let host: DesktopHost;
+let browser: Browser;
+let phoneSeq = 0;
+
+test.beforeAll(async () => {
+  // localcloud (started by the test run) keeps its voice pair on its default ports, with this CA.
+  const certs = ensureLocalCerts();
+  host = await startHost({
+    port: 0,
+    distDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
+    voiceServers: [{ region: 'CN', host: 'localhost', routerPort: 45321, voicePort: 45320 }],
+    voiceTrustAnchorsPem: certs.caPem,
+    backgroundChannelName: 'vuro/background_service',
+    log: () => {},
+  });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...OFFLINE_FLAGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+interface Rider {
+  id: string;
+  phone: string;
+  nickname: string;
+  token: string;
+}
+
+async function rest(method: string, p: string, token: string | null, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${LOCALCLOUD}${p}`, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as { code: number; data: unknown; message?: string };
+  if (!res.ok || json.code !== 0) throw new Error(`${method} ${p}: ${res.status} ${JSON.stringify(json)}`);
+  return json.data;
+}
+
+/** A new rider with a nickname and a REST token of its own. */
+async function newRider(nickname: string): Promise<Rider> {
+  const phone = `136${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
+  const { id } = (await control('POST', 'riders', { phoneNumber: phone, nickname })) as { id: string };
+  await rest('POST', '/v1/auth/phone/sendSMS', null, { phone_number: phone });
+  const signed = (await rest('POST', '/v1/auth/phone/sign-in', null, {
+    phone_number: phone,
+    verification_code: await smsCode(phone),
+  })) as { access_token: string };
+  return { id, phone, nickname, token: signed.access_token };
+}
+
+async function signedIn(phone: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    permissions: ['geolocation', 'microphone'],
+    geolocation: { latitude: 39.9, longitude: 116.4 },
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
+  await page.goto(host.origin);
+  await signInBySms(page, phone);
+  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+  // The home screen greets with its popup banner; it is closed first.
+  const popup = page.getByRole('dialog', { name: 'popup' });
+  if (
+    await popup.waitFor({ timeout: 5000 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await popup.getByRole('button', { name: 'close' }).click();
+  await expect(popup).toBeHidden();
+  return { context, page };
+}
+
+/** A small red PNG, drawn by the page's own canvas. */
+async function coverPng(page: Page): Promise<Buffer> {
+  const url = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 64;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#cc2222';
+    g.fillRect(0, 0, 64, 64);
+    return c.toDataURL('image/png');
+  });
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
+test('a group created from the friends tab with a friend ticked, a cover and a title opens the call screen and invites the friend', async () => {
+  test.setTimeout(120_000);
+  const stamp = String(Date.now() % 1e6);
+  const a = await newRider(`Ace${stamp}`);
+  const b = await newRider(`Bea${stamp}`);
+  await rest('POST', `/v1/friend/${b.id}`, a.token);
+  await rest('PUT', `/v1/friend/${a.id}/accept`, b.token);
+
+  const { context: ctxA, page: pa } = await signedIn(a.phone);
+  await pa.getByRole('tab').nth(1).click();
+  await expect(pa.locator(`${top}[data-route="/friends"]`)).toBeVisible();
+  await pa
+    .locator(top)
+    .getByRole('button', { name: /Ride with friends|和好友开始骑行/ })
+    .click();
+  const create = pa.locator(`${top}[data-route="/groups/create"]`);
+  await expect(create.getByTestId('create-group-page')).toBeVisible();
+
+  // The page opens on the friends tab; B is ticked there and joins the strip.
+  await expect(create.getByRole('tab', { selected: true })).toHaveText(/Friends|好友/);
+  const row = create.getByTestId('user-tile').filter({ hasText: b.nickname });
+  await row.click();
+  await expect(row).toHaveAttribute('aria-checked', 'true');
+  await expect(create.getByTestId('selected-strip')).toContainText(b.nickname);
+
+  // Settings: a cover from the gallery and a title, saved.
+  await create.getByRole('button', { name: 'settings' }).click();
+  const sheet = pa.getByTestId('setting-sheet');
+  await expect(sheet).toBeVisible();
+  const cover = await coverPng(pa);
+  await sheet.getByRole('button', { name: 'cover' }).click();
+  const pictures = pa.getByTestId('cover-image-sheet');
+  const [chooser] = await Promise.all([
+    pa.waitForEvent('filechooser'),
+    pictures.getByRole('button', { name: /SelectPicture|相册|gallery/i }).click(),
+  ]);
+  await chooser.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: cover });
+  await pa.locator('[data-crop="done"]').click();
+  await expect(pictures).toBeHidden();
+  await expect(sheet.getByTestId('setting-cover')).toHaveAttribute('data-cover', /^blob:/);
+  await sheet.getByRole('textbox', { name: 'group title' }).fill(`Night ${stamp}`);
+  await sheet.getByRole('button', { name: /^(Save|保存)$/ }).click();
+  await expect(sheet).toBeHidden();
+
+  // Start: the group is made with the cover and title, B invited, and the call screen opens.
+  await create.getByTestId('create-action').click();
+  await expect(pa.locator(`${top}[data-route="/vuro"]`)).toBeVisible({ timeout: 30_000 });
+  const state = (await control('GET', 'state')) as {
+    chats: {
+      id: string;
+      title: string;
+      cover: string;
+      ownerId: string;
+      members: { userId: string; status: string }[];
+    }[];
+  };
+  const group = state.chats.find((c) => c.ownerId === a.id && c.title === `Night ${stamp}`)!;
+  expect(group).toBeTruthy();
+  expect(group.cover).toMatch(/^http/);
+  expect(group.members).toContainEqual(expect.objectContaining({ userId: b.id, status: 'invited' }));
+
+  // B's group list shows the invitation.
+  const { context: ctxB, page: pb } = await signedIn(b.phone);
+  await pb.getByRole('tab').nth(2).click();
+  await expect(pb.locator(top).getByTestId(`invitation-${group.id}`)).toBeVisible({ timeout: 20_000 });
+
+  await ctxA.close();
+  await ctxB.close();
+});
