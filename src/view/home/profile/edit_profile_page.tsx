@@ -83,7 +83,8 @@ export function EditProfilePage() {
   );
 }
 
-function EditForm({
+/** The editor's form, drawn once the cool-down is known. */
+export function EditForm({
   cubit,
   s,
   nickname,

@@ -19,6 +19,20 @@ export class ProfileState {
   }
 }
 
+export type HeadsetCardKind = 'noPermission' | 'haxo' | 'other' | 'registered' | 'none';
+
+export const HAXO_BRAND = 'HAXO';
+
+/** Which headset card the tab shows: the first that applies. */
+export function headsetCardKind(
+  s: ProfileState,
+  device: Pick<VuroDeviceProfile, 'isConnected' | 'brand'>,
+): HeadsetCardKind {
+  if (!s.bluetoothPermission) return 'noPermission';
+  if (device.isConnected) return device.brand === HAXO_BRAND ? 'haxo' : 'other';
+  return s.myDevice.size > 0 ? 'registered' : 'none';
+}
+
 /** What the tab uses of the headset controller. */
 export interface ProfileDevice {
   readonly state: Pick<VuroDeviceProfile, 'isConnected' | 'address'>;

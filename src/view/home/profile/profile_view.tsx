@@ -19,12 +19,10 @@ import { platform } from '../../../platform';
 import { SkeoMode, SkeoState } from '../../../vuro_device/types';
 import { openNotifications } from '../../alarm/alarm_pop_data';
 import { useScreenController } from '../../login/screen_hooks';
-import { ProfileController, type ProfileState } from './profile_controller';
+import { headsetCardKind, ProfileController, type ProfileState } from './profile_controller';
 import { profileEntityOf } from './profile_cubit';
 import { profileControllerDeps } from './profile_deps';
 import css from './profile.module.css';
-
-export const HAXO_BRAND = 'HAXO';
 
 const MODE_NAMES: Record<number, SkeoModeName> = {
   [SkeoMode.open]: 'open',
@@ -125,10 +123,9 @@ function HeadsetCard({ state }: { state: ProfileState }) {
   const device = raw instanceof VuroDeviceProfile ? raw : VuroDeviceProfile.empty;
   const session = useAppController('GlobalUlstroController');
   useCubit(session);
+  const kind = headsetCardKind(state, device);
   let body;
-  let kind: string;
-  if (!state.bluetoothPermission) {
-    kind = 'noPermission';
+  if (kind === 'noPermission') {
     body = (
       <>
         <img className={css.bigBluetooth} src={Assets.icon.bluetoothBig.path} alt="" />
@@ -144,34 +141,33 @@ function HeadsetCard({ state }: { state: ProfileState }) {
         </button>
       </>
     );
-  } else if (device.isConnected) {
-    kind = 'current';
-    body =
-      device.brand === HAXO_BRAND ? (
-        <>
-          <img className={css.deviceImage} src={device.profile} alt="" />
-          <div className={css.deviceName}>{device.deviceName}</div>
-          {device.productId === '' ? (
-            <div className={css.green}>
-              <Tr k="Connected" />
-            </div>
-          ) : (
-            <HaxoWithBle device={device} title={session.title} />
-          )}
-        </>
-      ) : (
-        <>
-          <img className={css.otherImage} src={Assets.icon.deviceOther.path} alt="" />
-          <div className={css.deviceName}>
-            <Tr k="Unknown" />
-          </div>
+  } else if (kind === 'haxo') {
+    body = (
+      <>
+        <img className={css.deviceImage} src={device.profile} alt="" />
+        <div className={css.deviceName}>{device.deviceName}</div>
+        {device.productId === '' ? (
           <div className={css.green}>
             <Tr k="Connected" />
           </div>
-        </>
-      );
-  } else if (state.myDevice.size > 0) {
-    kind = 'registered';
+        ) : (
+          <HaxoWithBle device={device} title={session.title} />
+        )}
+      </>
+    );
+  } else if (kind === 'other') {
+    body = (
+      <>
+        <img className={css.otherImage} src={Assets.icon.deviceOther.path} alt="" />
+        <div className={css.deviceName}>
+          <Tr k="Unknown" />
+        </div>
+        <div className={css.green}>
+          <Tr k="Connected" />
+        </div>
+      </>
+    );
+  } else if (kind === 'registered') {
     const first = [...state.myDevice.values()][0];
     body = (
       <>
@@ -183,7 +179,6 @@ function HeadsetCard({ state }: { state: ProfileState }) {
       </>
     );
   } else {
-    kind = 'none';
     body = (
       <>
         <img className={css.deviceImage} src={Assets.icon.deviceDefault.path} alt="" />
