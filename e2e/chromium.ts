@@ -16,9 +16,13 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
 }
 
-/** Flags that keep Chromium from reaching out to a network this machine does not have. */
+/**
+ * Flags that keep Chromium from reaching out to a network this machine does not have. WebGL (the map)
+ * runs on SwiftShader, so the GPU stays enabled.
+ */
 export const OFFLINE_FLAGS = [
-  '--disable-gpu',
+  '--enable-unsafe-swiftshader',
+  '--use-angle=swiftshader',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',

@@ -4,6 +4,7 @@ import type * as MapLibreModule from 'maplibre-gl';
 import type { GeoJSONSource, Map as MlMap, Marker as MlMarker, StyleSpecification } from 'maplibre-gl';
 import { gcjToWgs, wgsToGcj } from './coords';
 import { offlineNightStyle } from './offline_style';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type {
   MapCamera,
   MapMarker,
@@ -210,6 +211,8 @@ export function webMapView(styleUrl: string): MapViewPlatform {
       };
       void (async () => {
         const lib = await import('maplibre-gl');
+        // The bundler moves the library away from its worker file; name the worker's place explicitly.
+        lib.setWorkerUrl(workerUrl);
         const style: StyleSpecification | string = styleUrl || (await offlineNightStyle());
         if (disposed) return;
         const g = p0.options.gestures;
@@ -270,9 +273,18 @@ export function webMapView(styleUrl: string): MapViewPlatform {
                 bearing: camera.bearing,
                 pitch: camera.tilt,
               };
+              const duration = options?.animated ? (options.durationMs ?? 300) : 0;
               return new Promise<void>((resolve) => {
-                map.once('moveend', () => resolve());
-                if (options?.animated) map.easeTo({ ...opts, duration: options.durationMs ?? 300 });
+                // A move to where the camera already is, or a page that draws no frames (hidden), may
+                // end without "moveend": the move's own length bounds the wait.
+                const timer = setTimeout(done, duration + 100);
+                function done() {
+                  clearTimeout(timer);
+                  map.off('moveend', done);
+                  resolve();
+                }
+                map.on('moveend', done);
+                if (duration > 0) map.easeTo({ ...opts, duration });
                 else map.jumpTo(opts);
               });
             },

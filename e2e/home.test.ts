@@ -1,0 +1,123 @@
+// The home shell after sign-in: the map tab over the offline night map with the riders localcloud places
+// near the rider, the presence link opened with the rider's token, and the geo vuro from the red button.
+// The app is served by the desktop host, whose sockets reach localcloud's voice pair.
+import path from 'node:path';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { startHost, type DesktopHost } from '../host/server';
+import { ensureLocalCerts } from '../localcloud/certs';
+import { chromiumPath, OFFLINE_FLAGS } from './chromium';
+import { control, LOCALCLOUD, presenceSockets, signInBySms } from './localcloud';
+
+/** localcloud's voice control API on its default port. */
+const VOICE_ROOMS = 'http://127.0.0.1:45322/_control/voice/rooms';
+let host: DesktopHost;
+let browser: Browser;
+let seq = 0;
+
+test.beforeAll(async () => {
+  const certs = ensureLocalCerts();
+  host = await startHost({
+    port: 0,
+    distDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
+    voiceServers: [{ region: 'CN', host: 'localhost', routerPort: 45321, voicePort: 45320 }],
+    voiceTrustAnchorsPem: certs.caPem,
+    backgroundChannelName: 'vuro/background_service',
+    log: () => {},
+  });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...OFFLINE_FLAGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+const phone = () => `137${String((Date.now() + seq++ * 7919) % 1e8).padStart(8, '0')}`;
+
+async function newRider(nickname: string): Promise<{ id: string; phone: string }> {
+  const p = phone();
+  const { id } = (await control('POST', 'riders', { phoneNumber: p, nickname })) as { id: string };
+  return { id, phone: p };
+}
+
+async function place(id: string, latitude: number, longitude: number): Promise<void> {
+  const res = await fetch(`${LOCALCLOUD}/_control/riders/${id}/position`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ latitude, longitude }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+async function signedIn(riderPhone: string, at: { latitude: number; longitude: number }): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 393, height: 819 },
+    permissions: ['geolocation', 'microphone'],
+    geolocation: at,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
+  await page.goto(host.origin);
+  await signInBySms(page, riderPhone);
+  await expect(page.locator('[data-route="/"][data-top]')).toBeVisible();
+  // localcloud's seeded popup banner greets every rider on the map tab.
+  const popup = page.getByRole('dialog', { name: 'popup' });
+  await expect(popup).toBeVisible();
+  await expect(popup.getByTestId('popup-banner')).toBeVisible();
+  await popup.getByRole('button', { name: 'close' }).click();
+  await expect(popup).toBeHidden();
+  return page;
+}
+
+test('sign-in lands on the map tab: the night map draws, nearby riders show as avatars, presence is up with the token', async () => {
+  // A place of this test's own, far from the riders other tests place.
+  const at = { latitude: 30.6 + (Date.now() % 1000) / 1e5, longitude: 104.06 };
+  const me = await newRider('Home rider');
+  const near = [await newRider('Near A'), await newRider('Near B'), await newRider('Near C')];
+  for (const [i, r] of near.entries()) await place(r.id, at.latitude + 0.002 * (i + 1), at.longitude + 0.001);
+  const page = await signedIn(me.phone, at);
+
+  const tab = page.getByTestId('home-vuro');
+  await expect(tab).toBeVisible();
+  await expect(page.locator('[data-map-view="maplibre"][data-map-ready="true"]')).toHaveCount(1, {
+    timeout: 20_000,
+  });
+  const riders = tab.getByTestId('nearby-riders');
+  for (const r of near)
+    await expect(riders.locator(`[data-rider-id="${r.id}"]`)).toHaveCount(1, { timeout: 30_000 });
+  await expect(tab.getByTestId('more-riders')).toHaveCount(0);
+
+  // The camera sits on the rider (GCJ-02 on the app's side, a few hundred metres from the WGS-84 fix).
+  const map = page.locator('[data-map-view="maplibre"]');
+  const lat = Number(await map.getAttribute('data-camera-lat'));
+  expect(Math.abs(lat - at.latitude)).toBeLessThan(0.01);
+
+  await expect.poll(async () => (await presenceSockets())[me.id]?.length ?? 0).toBeGreaterThan(0);
+
+  // The bottom bar changes tabs; back on the map tab it is still there.
+  await page.getByRole('tab').nth(2).click();
+  await expect(page.locator('[data-route="/history"][data-top]')).toBeVisible();
+  await page.getByRole('tab').nth(0).click();
+  await expect(page.locator('[data-route="/"][data-top]')).toBeVisible();
+  await page.context().close();
+});
+
+test('the red button starts the geo vuro: room 1, the call screen, and the rider shared with nearby riders', async () => {
+  const at = { latitude: 29.5 + (Date.now() % 1000) / 1e5, longitude: 106.5 };
+  const me = await newRider('Geo rider');
+  const page = await signedIn(me.phone, at);
+  await page.getByTestId('geo-vuro').click();
+  await expect(page.locator('[data-route="/vuro"][data-top]')).toBeVisible({ timeout: 20_000 });
+
+  // The voice router holds the rider in room 1.
+  await expect
+    .poll(async () => {
+      const rooms = (await (await fetch(VOICE_ROOMS)).json()) as { userId: string; channelId: string }[];
+      return rooms.find((r) => r.userId === me.id)?.channelId ?? null;
+    })
+    .toBe('1');
+  await page.context().close();
+});
