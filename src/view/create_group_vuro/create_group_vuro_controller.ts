@@ -17,6 +17,7 @@ import { uploadFileFromBytes } from '../../repo/client/upload_file';
 import type { CreateGroupVuroService } from '../../service/create_group_vuro/create_group_vuro_service';
 import { NEARBY_CHANNEL } from '../../service/create_group_vuro/create_group_vuro_service';
 import { UlstroState } from '../../ulstro/session_state';
+import { VuroDeviceControl } from '../../vuro_device/types';
 import { CreateGroupVuroState, type CoverPicture } from './create_group_vuro_state';
 import { isInviteToGroup, PageCondition, type CreatePageExtra } from './page_condition';
 
@@ -24,8 +25,6 @@ export const GEO_VURO_ROOM = '1';
 export const SEARCH_DEBOUNCE_MS = 300;
 /** Kept as the server has always been sent it when no region is stored. */
 export const DEFAULT_REGION = 'kr';
-/** The headset's code for a running vuro. */
-export const VURO_STATE_ON = 1;
 
 /** The voice session as this page uses it. */
 export interface CreatePageSession {
@@ -49,7 +48,7 @@ export interface CreatePageDeps {
   user: {
     readonly state: { readonly id: string; readonly nickname: string; readonly profile: string | null };
   };
-  device: { setVuroState(code: number): void };
+  device: { setVuroState(code: VuroDeviceControl): void };
   dialog: AppDialog;
   loader: AppLoader;
   router: { push(location: string): Promise<unknown>; pop(value?: unknown): void };
@@ -367,7 +366,7 @@ export class CreateGroupVuroController extends SafeCubit<CreateGroupVuroState> {
     if (session.state.ulstroState === UlstroState.connected) session.disconnect();
     const me = this.deps.user.state;
     const ok = await session.connect(stored.id, stored.title, me.id, me.nickname, { groupUsers: stored });
-    if (ok) this.deps.device.setVuroState(VURO_STATE_ON);
+    if (ok) this.deps.device.setVuroState(VuroDeviceControl.on);
     await loader.dismiss();
     return ok;
   }

@@ -8,7 +8,7 @@ import { checkLocationPermission, checkMicPermission } from '../../common/util/p
 import { boxStore } from '../../core/box/box_store';
 import type { GlobalUlstroController } from '../../global/global_ulstro_controller';
 import type { GlobalUserController } from '../../global/global_user_controller';
-import { logger } from '../../logger';
+import type { GlobalDeviceController } from '../../global/controller/global_device_controller';
 import { platform } from '../../platform';
 import type { CreateGroupVuroService } from '../../service/create_group_vuro/create_group_vuro_service';
 import type { CreatePageDeps } from './create_group_vuro_controller';
@@ -21,7 +21,7 @@ export function appPageDeps(a: {
   service: CreateGroupVuroService;
   session: GlobalUlstroController;
   user: GlobalUserController;
-  device: unknown;
+  device: GlobalDeviceController;
 }): CreatePageDeps {
   const p = platform();
   const dialog = new AppDialogImpl(a.router);
@@ -29,17 +29,7 @@ export function appPageDeps(a: {
     service: a.service,
     session: a.session,
     user: a.user,
-    device: {
-      setVuroState: (code) => {
-        // The headset controller may not offer it yet; the page goes on without the headset.
-        const d = a.device as { setVuroState?: (c: number) => void } | null;
-        try {
-          if (typeof d?.setVuroState === 'function') d.setVuroState(code);
-        } catch (e) {
-          logger.error('CreateGroupVuro headset state', e instanceof Error ? e.message : String(e));
-        }
-      },
-    },
+    device: a.device,
     dialog,
     loader: new AppLoaderImpl(a.router),
     router: a.router,
