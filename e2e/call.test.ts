@@ -1,0 +1,183 @@
+// Two riders, friends, each in a browser context of its own with its own position, start the geo vuro
+// through the desktop host and localcloud: each call screen shows the other rider's marker where he is,
+// a mic toggle reaches the other side as a mute status, End goes back to the map tab, and Grouping makes
+// a group both riders are in.
+import path from 'node:path';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { startHost, type DesktopHost } from '../host/server';
+import { ensureLocalCerts } from '../localcloud/certs';
+import { transformWGS84toGCJ02 } from '../src/common/map/coord_transform';
+import { chromiumPath, OFFLINE_FLAGS } from './chromium';
+import { control, LOCALCLOUD, signInBySms, smsCode } from './localcloud';
+
+const VOICE_ROOMS = 'http://127.0.0.1:45322/_control/voice/rooms';
+const top = '[data-top]';
+let host: DesktopHost;
+let browser: Browser;
+let seq = 0;
+
+test.beforeAll(async () => {
+  const certs = ensureLocalCerts();
+  host = await startHost({
+    port: 0,
+    distDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
+    voiceServers: [{ region: 'CN', host: 'localhost', routerPort: 45321, voicePort: 45320 }],
+    voiceTrustAnchorsPem: certs.caPem,
+    backgroundChannelName: 'vuro/background_service',
+    log: () => {},
+  });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...OFFLINE_FLAGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+interface Rider {
+  id: string;
+  phone: string;
+  token: string;
+}
+
+async function rest(method: string, p: string, token: string | null, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${LOCALCLOUD}${p}`, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as { code: number; data: unknown };
+  if (!res.ok || json.code !== 0) throw new Error(`${method} ${p}: ${res.status} ${JSON.stringify(json)}`);
+  return json.data;
+}
+
+async function newRider(nickname: string): Promise<Rider> {
+  const phone = `135${String((Date.now() + seq++ * 7919) % 1e8).padStart(8, '0')}`;
+  const { id } = (await control('POST', 'riders', { phoneNumber: phone, nickname })) as { id: string };
+  await rest('POST', '/v1/auth/phone/sendSMS', null, { phone_number: phone });
+  const signed = (await rest('POST', '/v1/auth/phone/sign-in', null, {
+    phone_number: phone,
+    verification_code: await smsCode(phone),
+  })) as { access_token: string };
+  return { id, phone, token: signed.access_token };
+}
+
+async function friends(a: Rider, b: Rider): Promise<void> {
+  await rest('POST', `/v1/friend/${b.id}`, a.token);
+  await rest('PUT', `/v1/friend/${a.id}/accept`, b.token);
+}
+
+async function onCallScreen(rider: Rider, at: { latitude: number; longitude: number }): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 393, height: 819 },
+    permissions: ['geolocation', 'microphone'],
+    geolocation: at,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
+  await page.goto(host.origin);
+  await signInBySms(page, rider.phone);
+  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('geo-vuro').click();
+  await expect(page.locator(`${top}[data-route="/vuro"]`)).toBeVisible({ timeout: 30_000 });
+  await expect
+    .poll(async () => {
+      const rooms = (await (await fetch(VOICE_ROOMS)).json()) as { userId: string; channelId: string }[];
+      return rooms.find((r) => r.userId === rider.id)?.channelId ?? null;
+    })
+    .toBe('1');
+  return page;
+}
+
+const callScreen = (page: Page) => page.locator(`${top}[data-route="/vuro"]`);
+
+async function answerYes(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: /^(Yes|是)$/ })
+    .last()
+    .click();
+}
+
+test('two riders in the geo vuro: markers where they are, mute reaches the other side, End goes back to the map', async () => {
+  test.setTimeout(150_000);
+  const stamp = String(Date.now() % 1e6);
+  const a = await newRider(`Ann${stamp}`);
+  const b = await newRider(`Bob${stamp}`);
+  await friends(a, b);
+  const base = 31.2 + (Date.now() % 1000) / 1e5;
+  const atB = { latitude: base + 0.004, longitude: 121.47 };
+  const pa = await onCallScreen(a, { latitude: base, longitude: 121.47 });
+  const pb = await onCallScreen(b, atB);
+
+  // A's map holds B's marker at the position B's phone reported (GCJ-02, as the map takes it).
+  const gcj = transformWGS84toGCJ02(atB.longitude, atB.latitude);
+  const markerB = callScreen(pa).locator(`[data-marker-id="${b.id}"]`);
+  await expect(markerB).toHaveCount(1, { timeout: 30_000 });
+  await expect
+    .poll(async () => Math.abs(Number(await markerB.getAttribute('data-lat')) - gcj.latitude))
+    .toBeLessThan(1e-4);
+  expect(Math.abs(Number(await markerB.getAttribute('data-lng')) - gcj.longitude)).toBeLessThan(1e-4);
+
+  // B mutes: A's member sheet shows B muted.
+  await callScreen(pb).getByTestId('mic-button').click();
+  await callScreen(pa).getByTestId('member-button').click();
+  const rowB = pa.getByTestId(`member-${b.id}`);
+  await expect(rowB.getByLabel('micro_off')).toBeVisible({ timeout: 20_000 });
+  await pb.locator(`${top}`).getByTestId('mic-button').click();
+  await expect(rowB.getByLabel('micro_on')).toBeVisible({ timeout: 20_000 });
+  await pa.mouse.click(200, 40);
+
+  // B ends the call: back on the map tab, out of the room.
+  await callScreen(pb).getByTestId('end-button').click();
+  await answerYes(pb);
+  await expect(pb.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(async () => {
+      const rooms = (await (await fetch(VOICE_ROOMS)).json()) as { userId: string }[];
+      return rooms.some((r) => r.userId === b.id);
+    })
+    .toBe(false);
+  await pa.context().close();
+  await pb.context().close();
+});
+
+test('Grouping from the geo vuro makes a group of both riders and moves the caller into it', async () => {
+  test.setTimeout(150_000);
+  const stamp = String(Date.now() % 1e6);
+  const a = await newRider(`Cat${stamp}`);
+  const b = await newRider(`Dan${stamp}`);
+  await friends(a, b);
+  const base = 22.5 + (Date.now() % 1000) / 1e5;
+  const pa = await onCallScreen(a, { latitude: base, longitude: 114.06 });
+  const pb = await onCallScreen(b, { latitude: base + 0.003, longitude: 114.06 });
+  await expect(callScreen(pa).locator(`[data-marker-id="${b.id}"]`)).toHaveCount(1, { timeout: 30_000 });
+
+  await callScreen(pa).getByTestId('grouping-button').click();
+  // The new group: A owns it and B is in it.
+  await expect
+    .poll(
+      async () => {
+        const state = (await control('GET', 'state')) as {
+          chats: { id: string; ownerId: string; members: { userId: string; status: string }[] }[];
+        };
+        const chat = state.chats.find((c) => c.ownerId === a.id);
+        return chat ? chat.members.map((m) => m.userId).sort() : null;
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual([a.id, b.id].sort());
+  // A's session moved to the group: a new call screen of a group room.
+  await expect(
+    pa.locator(`${top}[data-route="/vuro"] [data-testid="vuro-page"]:not([data-room="1"])`),
+  ).toBeVisible({
+    timeout: 30_000,
+  });
+  await pa.context().close();
+  await pb.context().close();
+});
