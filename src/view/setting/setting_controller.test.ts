@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiResult } from '../../repo/response_model/api_result';
-import { ConsentData, ConsentModel, ConsentType } from '../../service/terms/terms_models';
+import type { ConsentData } from '../../service/terms/terms_models';
+import { ConsentModel, ConsentType } from '../../service/terms/terms_models';
 import { consentTextKey, SettingController } from './setting_controller';
 import { recordingDialog, recordingExit } from './test_helpers';
 
