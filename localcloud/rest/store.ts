@@ -42,6 +42,8 @@ export const NICKNAME_INTERVAL_DAYS = 14;
 const DAY_MS = 24 * 3600 * 1000;
 /** The answer code of a friend request to a rider whose own request is pending. */
 export const PENDING_REQUEST_CODE = 6003;
+/** A geo vuro call invitation left unanswered this long has expired, as the real server lets it. */
+export const OPEN_CHAT_INVITE_TTL_MS = 10 * 60 * 1000;
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
@@ -740,11 +742,17 @@ export class RestStore {
     const out: { oc: OpenChat; owner: Rider }[] = [];
     for (const oc of this.openChats.values()) {
       if (oc.closed) continue;
-      const inv = oc.invites.find((i) => i.userId === userId && i.state === 'pending');
+      const inv = oc.invites.find(
+        (i) => i.userId === userId && i.state === 'pending' && !this.inviteExpired(i.createdAt),
+      );
       const owner = this.riders.get(oc.ownerId);
       if (inv && owner) out.push({ oc, owner });
     }
     return out;
+  }
+
+  private inviteExpired(createdAt: number): boolean {
+    return this.now() - createdAt >= OPEN_CHAT_INVITE_TTL_MS;
   }
 
   answerOpenChats(
@@ -759,6 +767,8 @@ export class RestStore {
       if (!inv || inv.state !== 'pending')
         return { openChatsId: id, openChatsOwnerId: oc.ownerId, result: 'OPENCHATS_REQUEST_NOT_FOUND' };
       if (oc.closed) return { openChatsId: id, openChatsOwnerId: oc.ownerId, result: 'OPENCHATS_CLOSED' };
+      if (this.inviteExpired(inv.createdAt))
+        return { openChatsId: id, openChatsOwnerId: oc.ownerId, result: 'OPENCHATS_REQUEST_EXPIRED' };
       inv.state = accept ? 'accepted' : 'refused';
       return { openChatsId: id, openChatsOwnerId: oc.ownerId, result: 'SUCCESS' };
     });
