@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WordByWordNicknameText } from './word_by_word_nickname_text';
-import { GroupInvitingDialog } from './group_inviting_dialog';
+import { GroupInvitingDialog, showGroupInvitingDialog } from './group_inviting_dialog';
+import { AppRouterView } from '../../common/router/app_router_view';
+import { AppNavigator } from '../../common/router/navigator';
 import type { TextMeasure } from './text_measure';
 
 // Lines of `chars` characters, 20 px high.
@@ -82,5 +84,48 @@ describe('GroupInvitingDialog', () => {
     const done = vi.fn();
     render(<WordByWordNicknameText nicknames={[]} othersText="+" onComplete={done} measure={measure} />);
     expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('showGroupInvitingDialog', () => {
+  function shown(names: string[]) {
+    const router = new AppNavigator({
+      routes: [{ path: '/', builder: () => <p>page</p> }],
+      initialLocation: '/',
+    });
+    render(<AppRouterView router={router} navigationHost={null} />);
+    let d!: ReturnType<typeof showGroupInvitingDialog>;
+    act(() => {
+      d = showGroupInvitingDialog(router, names, lines(20));
+    });
+    return d;
+  }
+
+  it('completes once the sequence has run, and stays shown until the caller closes it', async () => {
+    const d = shown(['Ann']);
+    const done = vi.fn();
+    void d.completed.then(done);
+    advance(300 + 1100);
+    advance(2000);
+    await act(async () => undefined);
+    expect(done).toHaveBeenCalled();
+    expect(d.isShown()).toBe(true);
+    act(() => d.close());
+    await d.closed;
+    expect(screen.queryByTestId('group-inviting-dialog')).toBeNull();
+  });
+
+  it('closed early: closed resolves, completed never does and no timer runs on', async () => {
+    const d = shown(['Ann', 'Bo']);
+    const done = vi.fn();
+    void d.completed.then(done);
+    advance(500);
+    act(() => d.close());
+    await d.closed;
+    expect(d.isShown()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    advance(10_000);
+    await act(async () => undefined);
+    expect(done).not.toHaveBeenCalled();
   });
 });
