@@ -19,9 +19,9 @@ import { UlstroEventType } from '../../ulstro/session_engine_types';
 import { VoicePromptName } from '../../ulstro/voice_prompts';
 import { HomeState, HomeToList } from './home_state';
 
-/** The codes exchanged with the headset, in the headset's order. */
-export const VuroDeviceControl = { off: 0, on: 1, loss: 2, error: 3 } as const;
-export type VuroDeviceControl = (typeof VuroDeviceControl)[keyof typeof VuroDeviceControl];
+import { VuroDeviceControl } from '../../vuro_device/types';
+
+export { VuroDeviceControl };
 
 export const EXIT_WINDOW_MS = 2000;
 export const START_PENDING_MS = 30_000;

@@ -14,7 +14,8 @@ import { UrlLauncher } from '../../view/webview/url_launcher';
 import { MemberBottomSheetImpl } from '../member/member_view_bottom';
 import { VuroCallBottomImpl } from '../vuro_invitation/vuro_call_bottom';
 import type { HomeHubDeps } from './home_controller';
-import { headsetView, hubDevice } from './home_device';
+import { GroupVuroBottomSheetImpl } from '../group_bottom/show_link_invitation';
+import { headsetView, hubDevice, SKEO_STATE_ON } from './home_device';
 
 export const START_NOTIFICATION_TITLE = 'VURO';
 export const START_NOTIFICATION_BODY = 'To access VURO, tap to run the app.';
@@ -24,7 +25,7 @@ type Get = <K extends keyof Registry>(key: K) => Registry[K];
 /** The Skeo dialog watches the headset and the network. */
 export function skeoSources(get: Get) {
   return {
-    skeoOn: () => headsetView(get('GlobalDeviceController')).skeoState === 1,
+    skeoOn: () => headsetView(get('GlobalDeviceController')).skeoState === SKEO_STATE_ON,
     listenDevice: (l: () => void) => get('GlobalDeviceController').listen(l),
     listenNetwork: (l: (up: boolean) => void) => get('GlobalNetworkController').networkStream.listen(l),
   };
@@ -46,10 +47,7 @@ export function homeHubDeps(get: Get, router: AppNavigator, p: Platform): HomeHu
     memberSheet: {
       showFriendRequestBottomSheet: (id, isRequest) => member.showFriendRequestBottomSheet(id, { isRequest }),
     },
-    // The link-invitation sheet's owner replaces this with its sheet.
-    groupSheet: {
-      showLinkInvitation: async () => logger.warn('the group invitation sheet is not built yet'),
-    },
+    groupSheet: new GroupVuroBottomSheetImpl(router),
     vuroCallSheet: new VuroCallBottomImpl(router, invitations),
     deeplink: get('DeeplinkHandler'),
     notifications,
