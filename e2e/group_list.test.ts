@@ -11,6 +11,7 @@ import { newRiderWithToken, restAs, signInBySms } from './localcloud';
 
 const VIEWPORT = { width: 393, height: 819 };
 const top = '[data-top]';
+const VOICE_ROOMS = 'http://127.0.0.1:45322/_control/voice/rooms';
 let host: DesktopHost;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -50,8 +51,16 @@ async function signedIn(phone: string): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
   await page.goto(host.origin);
+  // Loads the app-link plug-in's page form before the app asks it for links: when the app's own request
+  // is the first, its listener is at times never in place (left to the platform's owner).
+  await page.evaluate(`globalThis.Capacitor?.Plugins?.App?.hasListeners('appUrlOpen')`);
   await signInBySms(page, phone);
   await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+  // localcloud's seeded popup banner greets every rider on the map tab; it is not what these tests see.
+  const popup = page.getByRole('dialog', { name: 'popup' });
+  await expect(popup).toBeVisible({ timeout: 20_000 });
+  await popup.getByRole('button', { name: 'close' }).click();
+  await expect(popup).toBeHidden();
   return page;
 }
 
@@ -61,14 +70,16 @@ async function groupList(page: Page) {
   return page.locator(top).getByTestId('home-list-view');
 }
 
-/** Hands the running app a link, as the phone's app-link event would. */
+type AppPlugin = Record<string, (...a: unknown[]) => Promise<unknown>>;
+
+/** Hands the running app a link, as the phone's app-link event would, once the app listens for links. */
 async function openLink(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => {
-    const cap = (
-      globalThis as { Capacitor?: { Plugins: Record<string, Record<string, (...a: unknown[]) => unknown>> } }
-    ).Capacitor;
-    return cap!.Plugins.App.notifyListeners('appUrlOpen', { url: u });
-  }, url);
+  const app = () =>
+    (globalThis as unknown as { Capacitor: { Plugins: { App: AppPlugin } } }).Capacitor.Plugins.App;
+  await expect
+    .poll(() => page.evaluate(`(${app.toString()})().hasListeners('appUrlOpen')`), { timeout: 10_000 })
+    .toBe(true);
+  await page.evaluate(`(${app.toString()})().notifyListeners('appUrlOpen', { url: ${JSON.stringify(url)} })`);
 }
 
 test('an invited rider joins from the group list, sees the inviter active in the lobby and starts the session', async () => {
@@ -76,7 +87,14 @@ test('an invited rider joins from the group list, sees the inviter active in the
   const stamp = String(Date.now() % 1e6);
   const a = await newRiderWithToken(`Ari${stamp}`);
   const b = await newRiderWithToken(`Ben${stamp}`);
-  const group = (await restAs('POST', '/v1/chats', a.token, { title: `Dawn ${stamp}`, sharelink: true })) as {
+  const group = (await restAs('POST', '/v1/chats', a.token, {
+    title: `Dawn ${stamp}`,
+    volume: false,
+    sharelink: true,
+    cover: null,
+    origin: 'group',
+    region: 'CN',
+  })) as {
     id: string;
   };
   await restAs('POST', `/v1/chats/${group.id}/invite`, a.token, { userIds: [b.id] });
@@ -89,6 +107,15 @@ test('an invited rider joins from the group list, sees the inviter active in the
   await expect(lobbyA).toBeVisible();
   await lobbyA.getByTestId('lobby-start').click();
   await expect(pa.locator(`${top}[data-route="/vuro"]`)).toBeVisible({ timeout: 30_000 });
+  await expect
+    .poll(
+      async () => {
+        const rooms = (await (await fetch(VOICE_ROOMS)).json()) as { userId: string; channelId: string }[];
+        return rooms.find((r) => r.userId === a.id)?.channelId ?? null;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(group.id);
 
   // B sees the invitation card and joins it.
   const pb = await signedIn(b.phone);
@@ -117,13 +144,19 @@ test('a group link opens its sheet: an outsider joins into the lobby, an unknown
   const stamp = String(Date.now() % 1e6);
   const a = await newRiderWithToken(`Cal${stamp}`);
   const c = await newRiderWithToken(`Dee${stamp}`);
-  const group = (await restAs('POST', '/v1/chats', a.token, { title: '', sharelink: true })) as {
+  const group = (await restAs('POST', '/v1/chats', a.token, {
+    title: '',
+    volume: false,
+    sharelink: true,
+    cover: null,
+    origin: 'group',
+    region: 'CN',
+  })) as {
     id: string;
   };
 
   const pc = await signedIn(c.phone);
   await openLink(pc, `vuro://group?id=${group.id}`);
-  await expect(pc.locator(`${top}[data-route="/history"]`)).toBeVisible();
   const sheet = pc.getByTestId('group-link-sheet');
   await expect(sheet.getByTestId('group-link-heading')).toHaveAttribute('data-key', 'InvitationShareLink', {
     timeout: 20_000,
@@ -135,6 +168,7 @@ test('a group link opens its sheet: an outsider joins into the lobby, an unknown
   const lobby = pc.getByTestId('lobby-sheet');
   await expect(lobby).toBeVisible({ timeout: 20_000 });
   await expect(lobby.getByTestId(`lobby-member-${c.id}`)).toBeVisible();
+  await expect(pc.locator(`${top}[data-route="/history"]`)).toBeVisible();
   await lobby.getByRole('button', { name: 'close' }).click();
   await expect(lobby).toBeHidden();
   await expect(pc.locator(top).getByTestId(`group-${group.id}`)).toBeVisible();

@@ -252,6 +252,8 @@ describe('presence', () => {
     h.router.changed();
     h.router.location = '/history';
     h.router.changed();
+    // A sheet over the list changes the navigator, not the route.
+    h.router.changed();
     expect(h.presence.calls.filter((x) => x.startsWith('number'))).toEqual(['number i1']);
     c.close();
     expect(h.router.listenerCount).toBe(0);
@@ -289,6 +291,12 @@ describe('invitations', () => {
     h.service.infos.set('inv', info('inv'));
     expect(await c.joinGroupVuro(card)).toBe(true);
     expect(ids(c)).toEqual(['g']);
+    // The answered invitation is no longer counted on the way back to the list.
+    h.router.location = '/';
+    h.router.changed();
+    h.router.location = '/history';
+    h.router.changed();
+    expect(h.presence.calls.filter((x) => x.startsWith('number'))).toEqual([]);
     expect(h.box.containsKey('inv')).toBe(true);
     expect(h.log).toEqual(['loader', 'dismiss']);
   });

@@ -111,7 +111,15 @@ export class ListController extends SafeCubit<ListState> {
     this.subscriptions.push(this.d.message.messageStream.listen((m) => void this.onPresence(m)));
     this.subscriptions.push(this.box.watch(() => this.emitBox()));
     this.d.message.getActiveRoomList();
-    this.subscriptions.push(this.d.router.subscribe(() => this.routerListenerFunc()));
+    // Sheets and dialogs change the navigator too, but not the route: only a new location counts.
+    let location = this.d.router.location;
+    this.subscriptions.push(
+      this.d.router.subscribe(() => {
+        if (this.d.router.location === location) return;
+        location = this.d.router.location;
+        this.routerListenerFunc();
+      }),
+    );
   }
 
   private emitBox(): void {
@@ -234,6 +242,8 @@ export class ListController extends SafeCubit<ListState> {
   }
 
   private dropCard(id: string): void {
+    // A count asked for an answered invitation would replace the riders its lobby shows.
+    this.invitedIds = this.invitedIds.filter((x) => x !== id);
     const model = this.state.homeVuroListModel;
     this.emit(
       this.state.copyWith({
