@@ -97,3 +97,36 @@ export async function newRiderWithToken(
   })) as { access_token: string };
   return { id, phone, nickname, token: signed.access_token };
 }
+
+/** localcloud's voice control API on its default port. */
+export const VOICE_CONTROL = 'http://127.0.0.1:45322/_control/voice';
+
+/** Who the voice router holds, and in which room. */
+export async function voiceRooms(): Promise<{ userId: string; channelId: string; voice: boolean }[]> {
+  const res = await fetch(`${VOICE_CONTROL}/rooms`);
+  if (!res.ok) throw new Error(`voice rooms: ${res.status}`);
+  return (await res.json()) as { userId: string; channelId: string; voice: boolean }[];
+}
+
+/** Runs one action of the voice control API. */
+export async function voiceControlAction(action: string, body: unknown = {}): Promise<unknown> {
+  const res = await fetch(`${VOICE_CONTROL}/${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`voice ${action}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** Sends a push to a rider's device through localcloud's push feed. */
+export async function pushToRider(
+  riderId: string,
+  payload: unknown,
+  event: 'message' | 'notification' | 'opened' = 'message',
+): Promise<{ delivered: number; queued: number }> {
+  return (await control('POST', 'push', { riderId, event, payload })) as {
+    delivered: number;
+    queued: number;
+  };
+}
