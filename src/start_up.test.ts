@@ -7,6 +7,7 @@ import { resetLocatorForTests } from './locator';
 import { logger, type LogSink } from './logger';
 import { createMemoryPlatform } from './platform/memory';
 import { overrideSettings } from './settings';
+import { tr } from './common/dialog/translate';
 import { startApp } from './start_up';
 
 let lines: { level: string; message: string }[];
@@ -81,8 +82,10 @@ describe('startApp', () => {
     expect(lines.filter((l) => l.level === 'error')).toHaveLength(2);
   });
 
-  it('starts in the device locale', async () => {
+  it('starts in the device locale, for the views and for texts made outside them', async () => {
     const app = await startApp(createMemoryPlatform({ deviceLocale: 'en-GB' }));
     expect(app.localization.locale).toBe('en-US');
+    expect(tr('VuroConnectionFail')).toBe(app.localization.i18n.t('VuroConnectionFail'));
+    expect(tr('VuroConnectionFail')).not.toBe('VuroConnectionFail');
   });
 });

@@ -1,3 +1,4 @@
+import { bindTranslations } from './common/dialog/translate';
 import { initLocalization, type Localization } from './common/i18n/localization';
 import { BoxStore, installBoxStore } from './core/box/box_store';
 import type { Locator } from './di/locator_core';
@@ -56,6 +57,8 @@ export async function startApp(
   installPlatform(platform);
   await initAliyunPush(platform.push);
   const localization = await initLocalization(platform);
+  // texts made outside the view tree (toasts, dialogs from controllers) translate with the same instance
+  bindTranslations(localization.i18n);
   const boxes = installBoxStore(new BoxStore(platform.boxes));
   await hiveOpenBox(boxes);
   const locator = initLocator(platform);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryNavigationHost } from '../../platform/navigation/memory';
 import { AppLoaderImpl, LoadingOverlay } from '../dialog/app_loader';
 import { AppDialogImpl } from '../dialog/app_dialog';
-import type { RouteTableEntry } from './app_route';
+import type { NavigationShell, RouteTableEntry } from './app_route';
 import { AppRouterView, PAGE_TRANSITION_MS } from './app_router_view';
 import { AppNavigator } from './navigator';
 import { createAppRouter } from './route_table';
@@ -35,6 +35,47 @@ const table: RouteTableEntry[] = [
     builder: () => {
       throw new Error('cannot draw');
     },
+  },
+];
+
+/** A tab page with state of its own: a tap count and a scrolled list. */
+function Tab({ name }: { name: string }) {
+  const [taps, setTaps] = useState(0);
+  return (
+    <div>
+      <button onClick={() => setTaps((n) => n + 1)}>{`taps: ${taps}`}</button>
+      <div data-testid="tab-scroll" style={{ height: 100, overflowY: 'auto' }}>
+        {name}
+      </div>
+    </div>
+  );
+}
+
+function Shell({ shell }: { shell: NavigationShell }) {
+  return (
+    <div>
+      {shell.container}
+      <nav role="tablist">
+        {['t0', 't1', 't2', 't3'].map((t, i) => (
+          <button key={t} role="tab" onClick={() => shell.goBranch(i)}>
+            {t}
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+const shellTable: RouteTableEntry[] = [
+  {
+    shell: true,
+    builder: (shell: NavigationShell) => <Shell shell={shell} />,
+    branches: [
+      { routes: [{ path: '/t0', builder: () => <Tab name="t0" /> }] },
+      { routes: [{ path: '/t1', builder: () => <Tab name="t1" /> }] },
+      { preload: true, routes: [{ path: '/t2', builder: () => <Tab name="t2" /> }] },
+      { preload: true, routes: [{ path: '/t3', builder: () => <Tab name="t3" /> }] },
+    ],
   },
 ];
 
@@ -99,21 +140,20 @@ describe('AppRouterView', () => {
   });
 
   it('keeps each tab with its state and scroll while another is shown', () => {
-    const router = createAppRouter();
+    const router = new AppNavigator({ routes: shellTable, initialLocation: '/t0' });
     mount(router);
-    act(() => router.go('/'));
     fireEvent.click(within(topPage()).getByText('taps: 0'));
-    const scroller = within(topPage()).getByTestId('placeholder-scroll');
+    const scroller = within(topPage()).getByTestId('tab-scroll');
     scroller.scrollTop = 120;
 
-    fireEvent.click(screen.getByRole('tab', { name: 'history' }));
-    expect(topPage()).toHaveAttribute('data-route', '/history');
+    fireEvent.click(screen.getByRole('tab', { name: 't2' }));
+    expect(topPage()).toHaveAttribute('data-route', '/t2');
     expect(within(topPage()).getByText('taps: 0')).toBeInTheDocument();
 
-    fireEvent.click(screen.getByRole('tab', { name: 'map' }));
-    expect(topPage()).toHaveAttribute('data-route', '/');
+    fireEvent.click(screen.getByRole('tab', { name: 't0' }));
+    expect(topPage()).toHaveAttribute('data-route', '/t0');
     expect(within(topPage()).getByText('taps: 1')).toBeInTheDocument();
-    expect(within(topPage()).getByTestId('placeholder-scroll')).toBe(scroller);
+    expect(within(topPage()).getByTestId('tab-scroll')).toBe(scroller);
     expect(scroller.scrollTop).toBe(120);
     // Tabs 3 and 4 were built with the shell; tab 2 only when first shown.
     expect(document.querySelector('[data-branch="1"]')).toBeNull();

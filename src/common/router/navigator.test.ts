@@ -189,6 +189,26 @@ describe('AppNavigator', () => {
     expect(member.kind === 'page' && member.state.params).toEqual({ id: '' });
   });
 
+  it('the back key goes to the guard of the page on top, which decides; without one it pops', async () => {
+    const n = nav();
+    n.go('/');
+    void n.push('/groups/create', { extra: 'create' });
+    const page = n.rootStack.at(-1)!.key;
+    let asked = 0;
+    const remove = n.guardBack(page, () => (asked++, true));
+    n.back();
+    expect(asked).toBe(1);
+    expect(n.rootStack.at(-1)!.key).toBe(page);
+    // a dialog above the guarded page takes the back key as usual
+    void n.push('/vuro');
+    n.back();
+    expect(asked).toBe(1);
+    expect(n.rootStack.at(-1)!.key).toBe(page);
+    remove();
+    n.back();
+    expect(n.rootStack.some((e) => e.key === page)).toBe(false);
+  });
+
   it('a throwing listener does not stop the others', () => {
     const n = nav();
     const seen = vi.fn();

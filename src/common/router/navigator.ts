@@ -217,9 +217,32 @@ export class AppNavigator {
     this._changed();
   }
 
-  /** The back key: closes the top-most entry, as a pop with no value. */
+  /** The back key: closes the top-most entry, as a pop with no value, unless that page takes it itself. */
   back(): void {
+    const key = this._topKey();
+    const guard = key === null ? undefined : this._backGuards.get(key);
+    if (guard?.()) return;
     if (this.canPop()) this.pop();
+  }
+
+  private readonly _backGuards = new Map<string, () => boolean>();
+
+  /**
+   * Lets the page of `key` answer the back key while it is on top (a question before leaving): the guard
+   * returns true when it took the key. Gives the function that removes it.
+   */
+  guardBack(key: string, guard: () => boolean): () => void {
+    this._backGuards.set(key, guard);
+    return () => {
+      if (this._backGuards.get(key) === guard) this._backGuards.delete(key);
+    };
+  }
+
+  private _topKey(): string | null {
+    const top = this._root.at(-1);
+    if (!top) return null;
+    if (top.kind === 'shell') return top.branches[top.currentIndex].stack.at(-1)?.key ?? null;
+    return top.key;
   }
 
   /** Removes one entry wherever it sits in the root stack (a dialog closing itself under a page pushed above it). */

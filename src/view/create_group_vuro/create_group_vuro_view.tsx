@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Tr } from '../../common/dialog/translate';
 import { useTranslate } from '../login/screen_hooks';
-import { useRouter } from '../../common/router/router_context';
+import { useBackGuard, useRouter } from '../../common/router/router_context';
 import type { AppNavigator } from '../../common/router/navigator';
 import { popAllPages } from '../../common/router/route_table';
 import { AppLoaderImpl } from '../../common/dialog/app_loader';
@@ -59,6 +59,8 @@ export function CreateGroupVuroPage({
     }
     if ((await controller.showBackPopUp()) === true) router.pop(true);
   };
+  // the system back asks too before a group being made is given up
+  useBackGuard(create ? () => void back() : null);
 
   const action = async () => {
     if (create) {
