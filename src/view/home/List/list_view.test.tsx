@@ -13,7 +13,7 @@ import { RideState } from '../../../global/ride_state';
 import { ApiResult } from '../../../repo/response_model/api_result';
 import { UlstroState } from '../../../ulstro/session_state';
 import { openTestBoxes } from '../friend/test_helpers';
-import { HomeToList } from '../home_state';
+import type { HomeToList } from '../home_state';
 import { ListController } from './list_controller';
 import { ListScreen } from './home_list_view';
 import {
@@ -29,6 +29,9 @@ import {
 
 class Session extends SafeCubit<RideState> {
   channelId = '';
+  async connect(): Promise<boolean> {
+    return false;
+  }
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
