@@ -21,7 +21,8 @@ import type {
   RecorderItem,
   RecorderSettings,
 } from './types';
-import { AUDIO_MODE_NORMAL, PCM_PLAYER_MAX_BUFFER_MS } from './types';
+import { PcmRing } from './pcm_ring';
+import { AUDIO_MODE_NORMAL, PCM_PLAYER_CLOCKED_RESERVE_MS, PCM_PLAYER_MAX_BUFFER_MS } from './types';
 
 /** Gives `length` samples of the microphone starting at sample `offset` since capture began. */
 export type MicrophoneSource = (offset: number, length: number) => Int16Array;
@@ -220,6 +221,92 @@ export class MemoryPcmPlayer implements PcmPlayer {
     if (this._clock) clearInterval(this._clock);
     this._clock = null;
     this._playing = false;
+    const waiters = this._stopWaiters;
+    this._stopWaiters = [];
+    for (const w of waiters) w();
+  }
+}
+
+/**
+ * The page's voice player as the audio thread runs it: the web worklet's buffer pulled in 128-sample
+ * quanta by a simulated device whose clock runs at `rate` times the nominal one, asking for each frame
+ * as the worklet does.
+ */
+export class MemoryClockedPcmPlayer implements PcmPlayer {
+  /** Samples the device played, silence included, and how often it found nothing to play once playing. */
+  playedSamples = 0;
+  underruns = 0;
+  /** The most the buffer held right after a feed. */
+  peakSamples = 0;
+  ring: PcmRing | null = null;
+
+  private _onFrameWanted: (() => void) | null = null;
+  private _device: ReturnType<typeof setInterval> | null = null;
+  private _owed = 0;
+  private _perMs = 16;
+  private _stopWaiters: Array<() => void> = [];
+  private _started = false;
+
+  constructor(public rate = 1) {}
+
+  get isPlaying(): boolean {
+    return this.ring !== null;
+  }
+
+  async open(): Promise<void> {}
+
+  async start(settings: PlayerSettings): Promise<void> {
+    if (this.ring) return;
+    this._perMs = (settings.sampleRate / 1000) * settings.channels;
+    const reserve = this._perMs * PCM_PLAYER_CLOCKED_RESERVE_MS;
+    this.ring = new PcmRing(
+      this._perMs * PCM_PLAYER_MAX_BUFFER_MS,
+      reserve,
+      settings.bufferSize / 2,
+      reserve,
+    );
+    this._owed = 0;
+    this._started = false;
+    this._device = setInterval(() => this.devicePeriod(), 8);
+  }
+
+  setFrameClock(onFrameWanted: (() => void) | null): void {
+    this._onFrameWanted = onFrameWanted;
+  }
+
+  feed(pcm: Uint8Array): void {
+    const ring = this.ring;
+    if (!ring || ring.draining || pcm.length < 2) return;
+    ring.push(new Int16Array(pcm.slice(0, pcm.length & ~1).buffer));
+    this.peakSamples = Math.max(this.peakSamples, ring.count);
+  }
+
+  stop(): Promise<void> {
+    if (!this.ring) return Promise.resolve();
+    this.ring.drain();
+    return new Promise((resolve) => this._stopWaiters.push(resolve));
+  }
+
+  private devicePeriod(): void {
+    const ring = this.ring;
+    if (!ring) return;
+    this._owed += 8 * this._perMs * this.rate;
+    while (this._owed >= 128) {
+      this._owed -= 128;
+      const before = ring.underruns;
+      ring.pull(new Float32Array(128));
+      this.playedSamples += 128;
+      if (this._started) this.underruns += ring.underruns - before;
+      this._started ||= ring.playing;
+      if (ring.draining && ring.count === 0) return this.finishStop();
+      for (let n = ring.wanted(); n > 0; n--) this._onFrameWanted?.();
+    }
+  }
+
+  private finishStop(): void {
+    if (this._device) clearInterval(this._device);
+    this._device = null;
+    this.ring = null;
     const waiters = this._stopWaiters;
     this._stopWaiters = [];
     for (const w of waiters) w();

@@ -81,4 +81,22 @@ describe('the voice player buffer', () => {
       9, 10, 11, 11,
     ]);
   });
+
+  it('on the device clock asks for a frame as it falls to the reserve, and asks again for a lost one', () => {
+    const ring = new Ring(3200, 256, 320, 256);
+    const out = new Float32Array(QUANTUM);
+    ring.pull(out);
+    expect(ring.wanted()).toBe(1);
+    expect(ring.wanted()).toBe(0); // one on its way covers the reserve
+    ring.push(frame(1));
+    const asked: number[] = [];
+    for (let q = 0; q < 6; q++) {
+      ring.pull(out);
+      asked.push(ring.wanted());
+    }
+    // 320 held: asks once below 256 + nothing on its way, then waits for that frame
+    expect(asked).toEqual([1, 0, 0, 0, 0, 1]);
+    ring.drain();
+    expect(ring.wanted()).toBe(0);
+  });
 });

@@ -47,6 +47,12 @@ export interface PcmPlayer {
   feed(pcm: Uint8Array): void;
   /** Plays out what was fed, then stops; resolves once stopped. */
   stop(): Promise<void>;
+  /**
+   * Players on a device clock ask for each frame: `onFrameWanted` runs whenever the device has played
+   * its buffer down to `PCM_PLAYER_CLOCKED_RESERVE_MS`, and the engine's decode tick answers it with one
+   * frame. Without it (Node) the engine decodes on its own 20 ms timer. Null stops the asking.
+   */
+  setFrameClock?(onFrameWanted: (() => void) | null): void;
 }
 
 /** The most fed audio a PCM player keeps, in milliseconds. */
@@ -57,6 +63,9 @@ export const PCM_PLAYER_MAX_BUFFER_MS = 200;
  * feed coming a few milliseconds late against the device's own clock.
  */
 export const PCM_PLAYER_START_MS = 60;
+
+/** What a player on a device clock keeps ahead of the device: two 128-sample quanta at 16 kHz. */
+export const PCM_PLAYER_CLOCKED_RESERVE_MS = 16;
 
 /** Plays one MP3 at a time; a new one replaces the one playing. */
 export interface PromptPlayer {

@@ -24,7 +24,7 @@ import type {
   RecorderSettings,
 } from './types';
 import { PcmRing } from './pcm_ring';
-import { AUDIO_MODE_NORMAL, PCM_PLAYER_MAX_BUFFER_MS, PCM_PLAYER_START_MS } from './types';
+import { AUDIO_MODE_NORMAL, PCM_PLAYER_CLOCKED_RESERVE_MS, PCM_PLAYER_MAX_BUFFER_MS } from './types';
 
 const SAMPLE_RATE = 16000;
 
@@ -60,7 +60,7 @@ class VuroPlayback extends AudioWorkletProcessor {
   constructor(options) {
     super();
     const o = options.processorOptions;
-    this.ring = new PcmRing(o.maxSamples, o.startSamples);
+    this.ring = new PcmRing(o.maxSamples, o.startSamples, o.frameSamples, o.lowSamples);
     this.stopping = false;
     this.done = false;
     this.port.onmessage = (e) => {
@@ -70,6 +70,8 @@ class VuroPlayback extends AudioWorkletProcessor {
   }
   process(_inputs, outputs) {
     this.ring.pull(outputs[0][0]);
+    const n = this.ring.wanted();
+    if (n > 0) this.port.postMessage(n);
     if (this.stopping && this.ring.count === 0 && !this.done) { this.done = true; this.port.postMessage('stopped'); return false; }
     return !this.done;
   }
@@ -215,9 +217,14 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 }
 
+/**
+ * The voice player: a worklet on the voice context that asks the page for every frame on the device's
+ * clock, so the engine's decode tick follows the device and the worklet only keeps a quantum or two.
+ */
 export class WebPcmPlayer implements PcmPlayer {
   private _node: AudioWorkletNode | null = null;
   private _stopping: Promise<void> | null = null;
+  private _onFrameWanted: (() => void) | null = null;
 
   constructor(private readonly _hub: WebAudioHub) {}
 
@@ -231,17 +238,29 @@ export class WebPcmPlayer implements PcmPlayer {
     if (this._node) return;
     await this._hub.worklet();
     const ctx = this._hub.voice();
+    const perMs = (settings.sampleRate / 1000) * settings.channels;
+    const reserve = perMs * PCM_PLAYER_CLOCKED_RESERVE_MS;
     const node = new AudioWorkletNode(ctx, 'vuro-playback', {
       numberOfInputs: 0,
       numberOfOutputs: 1,
       outputChannelCount: [settings.channels],
       processorOptions: {
-        maxSamples: (settings.sampleRate / 1000) * PCM_PLAYER_MAX_BUFFER_MS * settings.channels,
-        startSamples: (settings.sampleRate / 1000) * PCM_PLAYER_START_MS * settings.channels,
+        maxSamples: perMs * PCM_PLAYER_MAX_BUFFER_MS,
+        startSamples: reserve,
+        frameSamples: settings.bufferSize / 2,
+        lowSamples: reserve,
       },
     });
+    node.port.onmessage = (e: MessageEvent<unknown>) => {
+      if (typeof e.data !== 'number') return;
+      for (let i = 0; i < e.data; i++) this._onFrameWanted?.();
+    };
     node.connect(ctx.destination);
     this._node = node;
+  }
+
+  setFrameClock(onFrameWanted: (() => void) | null): void {
+    this._onFrameWanted = onFrameWanted;
   }
 
   feed(pcm: Uint8Array): void {

@@ -190,6 +190,33 @@ describe('UlstroAudio capture and encoding', () => {
     const b = r.engine.getAudioFrame() as Uint8Array;
     expect(a.buffer).not.toBe(b.buffer);
   });
+
+  it('runs the encode tick in phase with the taker of packets, one tick a frame', async () => {
+    const r = await rig((a) => (a.recorder.microphone = toneMicrophone(440)));
+    await started(r);
+    const encodedAt: number[] = [];
+    const tick = r.engine['_encodeTick'].bind(r.engine);
+    r.engine['_encodeTick'] = () => {
+      encodedAt.push(Date.now());
+      tick();
+    };
+    await advance(7); // a voice timer 7 ms out of phase with the encode timer
+    const takenAt: number[] = [];
+    const taker = setInterval(() => {
+      if (r.engine.getAudioFrame()) takenAt.push(Date.now());
+    }, 20);
+    await advance(20 * 50);
+    clearInterval(taker);
+    // after the first frame every packet is encoded in the very call that takes it
+    expect(takenAt.length).toBeGreaterThanOrEqual(48);
+    for (const t of takenAt.slice(2)) expect(encodedAt).toContain(t);
+    const ticks = encodedAt.filter((t) => t > takenAt[1] && t <= takenAt[takenAt.length - 1]);
+    expect(ticks.length).toBe(takenAt.length - 2);
+    // nobody takes packets: the timer carries on alone
+    const before = encodedAt.length;
+    await advance(20 * 10);
+    expect(encodedAt.length - before).toBeGreaterThanOrEqual(9);
+  });
 });
 
 describe('UlstroAudio decoding and playback', () => {

@@ -27,6 +27,8 @@ export const CALL_RETRY_MS = 10_000;
 export const CALL_RESUME_AFTER_MS = 30_000;
 /** From a granted activation to the start of capture and playback. */
 export const PIPELINE_START_DELAY_MS = 200;
+/** How much later than a frame the encode timer stands in for a taker of packets that did not come. */
+const ENCODE_STAND_IN_SLACK_MS = 5;
 
 const STARTUP_SESSION: AudioSessionConfiguration = {
   iosCategory: 'playAndRecord',
@@ -92,12 +94,13 @@ export class UlstroAudio {
   private readonly _pcmQueue = new PcmQueue();
   private readonly _encodedQueue = new EncodedQueue();
   private readonly _jitterBuffer = new JitterBuffer();
-  private _encodeTimer: Periodic | null = null;
+  private _encodeTimer: ReturnType<typeof setTimeout> | null = null;
   private _decodeTimer: Periodic | null = null;
   private _activationTimer: Periodic | null = null;
   private _callResumeTimer: ReturnType<typeof setTimeout> | null = null;
   private _pipelineStartTimer: ReturnType<typeof setTimeout> | null = null;
   private _encodeBacklog = 0;
+  private _lastEncodeAt = 0;
   private _sessionActive = false;
   private _inCall = false;
   /** Stops, route clears and deactivations still running; no activation starts before they end. */
@@ -209,6 +212,11 @@ export class UlstroAudio {
 
   /** The oldest encoded packet, now the caller's, or null. */
   getAudioFrame(): Uint8Array | null {
+    if (this._encodeTimer && Date.now() - this._lastEncodeAt >= FRAME_MS / 2) {
+      this._runEncodeTick();
+      // a little later than a frame, so the next taker runs the tick rather than the timer
+      this._scheduleEncodeTick(FRAME_MS + ENCODE_STAND_IN_SLACK_MS);
+    }
     return this._encodedQueue.shift();
   }
 
@@ -420,10 +428,35 @@ export class UlstroAudio {
   }
 
   private _startAudioTimer(): void {
-    this._encodeTimer?.cancel();
+    if (this._encodeTimer) clearTimeout(this._encodeTimer);
     this._decodeTimer?.cancel();
-    this._encodeTimer = periodic(FRAME_MS, () => this._safeTick(() => this._encodeTick()));
-    this._decodeTimer = periodic(FRAME_MS, () => this._safeTick(() => this._decodeTick()));
+    this._decodeTimer = null;
+    this._scheduleEncodeTick(FRAME_MS);
+    const player = this._s.playerModule;
+    if (player?.setFrameClock) {
+      // the device's clock asks for each frame; the jitter buffer alone holds the slack
+      player.setFrameClock(() => this._safeTick(() => this._decodeTick()));
+    } else {
+      this._decodeTimer = periodic(FRAME_MS, () => this._safeTick(() => this._decodeTick()));
+    }
+  }
+
+  /**
+   * The encode tick every 20 ms, in phase with whoever takes the packets: a `getAudioFrame` that comes
+   * at least half a frame after the last tick runs the next tick there and then, so the frame leaves
+   * as soon as it is encoded, and the timer only stands in while nobody takes packets.
+   */
+  private _scheduleEncodeTick(afterMs: number): void {
+    if (this._encodeTimer) clearTimeout(this._encodeTimer);
+    this._encodeTimer = setTimeout(() => {
+      this._runEncodeTick();
+      this._scheduleEncodeTick(FRAME_MS);
+    }, afterMs);
+  }
+
+  private _runEncodeTick(): void {
+    this._lastEncodeAt = Date.now();
+    this._safeTick(() => this._encodeTick());
   }
 
   private _safeTick(tick: () => void): void {
@@ -435,8 +468,9 @@ export class UlstroAudio {
   }
 
   private _stopAudioTimer(): void {
-    this._encodeTimer?.cancel();
+    if (this._encodeTimer) clearTimeout(this._encodeTimer);
     this._decodeTimer?.cancel();
+    this._s.playerModule?.setFrameClock?.(null);
     this._activationTimer?.cancel();
     this._encodeTimer = this._decodeTimer = this._activationTimer = null;
     if (this._callResumeTimer) clearTimeout(this._callResumeTimer);
