@@ -45,11 +45,11 @@ describe('what a mix tick takes from a listener inbox', () => {
     const { out, deepest } = run({ a: perTick }, 2002);
     expect(out.map((m) => m.a)).toEqual(Array.from({ length: out.length }, (_, i) => i + 1));
     expect(out.length).toBe(perTick.reduce((s, n) => s + n, 0));
-    expect(deepest).toBeLessThanOrEqual(1);
+    expect(deepest).toBe(0);
   });
 
-  it('frames of several senders are mixed side by side; a late one catches up without a gap', () => {
+  it('frames of several senders are mixed side by side; a late one goes out in the tick it arrives in', () => {
     const { out } = run({ a: [1, 1, 1, 1], b: [1, 0, 2, 1] }, 5);
-    expect(out).toEqual([{ a: 1, b: 1 }, { a: 2 }, { a: 3, b: 2 }, { a: 4, b: 3 }, { b: 4 }]);
+    expect(out).toEqual([{ a: 1, b: 1 }, { a: 2 }, { a: 3, b: 2 }, { b: 3 }, { a: 4, b: 4 }]);
   });
 });

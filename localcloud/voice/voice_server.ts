@@ -321,17 +321,17 @@ export class VoiceServer {
 }
 
 /**
- * The mixes one tick sends to a listener, oldest first, taken out of its inbox. The senders' clocks and
- * this tick drift against each other, so a tick can find two frames of a sender (one came just after the
- * last tick) or none. One frame per sender is kept back as slack for the next tick, which covers such a
- * slip without a silent tick; any more goes out now, one mix per frame, so frames are neither dropped
- * nor left to pile up delay for the rest of the session.
+ * The mixes one tick sends to a listener, oldest first, taken out of its inbox: every frame that arrived
+ * since the last tick goes out in this one, one mix per frame of the fullest sender. The senders' clocks
+ * and this tick drift against each other, so a tick can find two frames of a sender or none; the
+ * listeners' jitter buffers absorb that slip, and holding a frame back here would only add a tick of
+ * delay to every frame.
  */
 export function takeForTick(inbox: Map<string, Uint8Array[]>): Map<string, Uint8Array>[] {
   let longest = 0;
   for (const queue of inbox.values()) longest = Math.max(longest, queue.length);
   const mixes: Map<string, Uint8Array>[] = [];
-  for (let pass = 0; pass < Math.max(1, longest - 1); pass++) {
+  for (let pass = 0; pass < longest; pass++) {
     const packets = new Map<string, Uint8Array>();
     for (const [sender, queue] of inbox) {
       const packet = queue.shift();
