@@ -181,3 +181,74 @@ test('Grouping from the geo vuro makes a group of both riders and moves the call
   await pa.context().close();
   await pb.context().close();
 });
+
+/** Signs in and opens the group's lobby from the group list, then starts its call. */
+async function inGroupCall(
+  rider: Rider,
+  groupId: string,
+  at: { latitude: number; longitude: number },
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 393, height: 819 },
+    permissions: ['geolocation', 'microphone'],
+    geolocation: at,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
+  await page.goto(host.origin);
+  await signInBySms(page, rider.phone);
+  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('tab').nth(2).click();
+  await expect(page.locator(top).getByTestId(`group-${groupId}`)).toBeVisible({ timeout: 20_000 });
+  // The home tab's banner dialog may sit above the tabs; hide it for today.
+  const banner = page.getByText(/Don't show again today|今天不再显示/);
+  await banner
+    .waitFor({ timeout: 3000 })
+    .then(() => banner.click())
+    .catch(() => {});
+  await page.locator(top).getByTestId(`group-${groupId}`).click({ timeout: 20_000 });
+  await page.getByTestId('lobby-start').click();
+  await expect(
+    page.locator(`${top}[data-route="/vuro"] [data-testid="vuro-page"][data-room="${groupId}"]`),
+  ).toBeVisible({
+    timeout: 30_000,
+  });
+  return page;
+}
+
+test("the owner's title change reaches the other rider's call screen through the presence notice", async () => {
+  test.setTimeout(150_000);
+  const stamp = String(Date.now() % 1e6);
+  const a = await newRider(`Eve${stamp}`);
+  const b = await newRider(`Fay${stamp}`);
+  await friends(a, b);
+  const made = (await rest('POST', '/v1/chats', a.token, {
+    title: `Ride ${stamp}`,
+    volume: true,
+    sharelink: true,
+    cover: null,
+    origin: 'group',
+    region: 'cn',
+  })) as { id: string };
+  await rest('POST', `/v1/chats/${made.id}/invite`, a.token, { userIds: [b.id] });
+  await rest('PUT', `/v1/chats/${made.id}/agree`, b.token);
+
+  const base = 30.25 + (Date.now() % 1000) / 1e5;
+  const pa = await inGroupCall(a, made.id, { latitude: base, longitude: 120.15 });
+  const pb = await inGroupCall(b, made.id, { latitude: base + 0.002, longitude: 120.15 });
+  await expect(callScreen(pb).getByTestId('vuro-title')).toHaveText(`Ride ${stamp}`);
+
+  // A, the owner, opens the panel and saves a new title from the title sheet.
+  await callScreen(pa).getByRole('button', { name: 'panel handle' }).click();
+  await callScreen(pa).getByTestId('owner-title').click();
+  const sheet = pa.getByTestId('title-sheet');
+  await sheet.getByRole('textbox').fill(`Dusk ${stamp}`);
+  await sheet.getByRole('button', { name: /^(Save|保存)$/ }).click();
+  await expect(sheet).toBeHidden({ timeout: 20_000 });
+  await expect(callScreen(pa).getByTestId('vuro-title')).toHaveText(`Dusk ${stamp}`);
+
+  // B's screen follows through the presence notice.
+  await expect(callScreen(pb).getByTestId('vuro-title')).toHaveText(`Dusk ${stamp}`, { timeout: 20_000 });
+  await pa.context().close();
+  await pb.context().close();
+});
