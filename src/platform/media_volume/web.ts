@@ -38,4 +38,9 @@ export function voicePlaybackGain(): number {
   return shared.gain;
 }
 
+/** Follows the voice playback gain: reports it at once, then each change. Returns the unsubscribe. */
+export function onVoicePlaybackGain(listener: (gain: number) => void): () => void {
+  return shared.listenVoiceCallVolume(listener);
+}
+
 export const webMediaVolume = (): MediaVolume => shared satisfies MediaVolume;
