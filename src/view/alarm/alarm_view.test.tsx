@@ -102,9 +102,11 @@ describe('AlarmView', () => {
       fireEvent.click(screen.getByTestId('alarm-2'));
       await settle();
     });
-    const top = router.rootStack.at(-1)!.state.location;
+    const top = router.location;
     expect(top).toMatch(/^\/launch-url\?/);
     expect(new URLSearchParams(top.split('?')[1]).get('url')).toMatch(/\/en\/view\/notice\/n1$/);
-    expect(router.rootStack.some((e) => e.state.location === '/notifications')).toBe(true);
+    expect(router.rootStack.some((e) => e.kind === 'page' && e.state.location === '/notifications')).toBe(
+      true,
+    );
   });
 });
