@@ -328,12 +328,22 @@ const cases: Case[] = [
     (v) => expect((v as { totalItems: number }).totalItems).toBe(3),
   ],
   [
-    'notification of an unknown kind',
+    // one notification of an unknown kind is skipped and the rest of the page loads
+    'notification of an unknown kind among known ones',
     'GET',
     '/v1/notification/my',
-    { notificatons: { items: [{ type: 'PING' }], isLastPage: true }, unReadedCount: 0 },
+    {
+      notificatons: {
+        items: [
+          { id: 'n1', type: 'PING' },
+          { id: 'n2', type: 'REQUEST', fromType: 'USER' },
+        ],
+        isLastPage: true,
+      },
+      unReadedCount: 1,
+    },
     (s) => s.alarm.getNotification(1, 20),
-    FAIL,
+    (v) => expect((v as { items: { id: string }[] }).items.map((a) => a.id)).toEqual(['n2']),
   ],
   [
     'read answered with text',
