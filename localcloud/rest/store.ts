@@ -72,6 +72,8 @@ export type StoreChange =
   | { kind: 'profile'; chatId: string }
   | { kind: 'reset' };
 
+const HEADSET_BRAND = process.env.VURO_HEADSET_BRAND || 'HAXO';
+
 export class RestStore {
   /** Told after each change of a group's members or profile. */
   readonly changeListeners = new Set<(c: StoreChange) => void>();
@@ -805,10 +807,11 @@ export class RestStore {
     const d: Device = {
       id: this.nextId('d'),
       userId: me.id,
-      name: 'Vuro headset',
+      // the maker's brand, as the app's build names it
+      name: `${HEADSET_BRAND} headset`,
       profile: '',
-      brand: 'Vuro',
-      productGroup: productCode ? `VURO-${productCode}` : 'VURO',
+      brand: HEADSET_BRAND,
+      productGroup: productCode ? `${HEADSET_BRAND}-${productCode}` : HEADSET_BRAND,
       bdAddress: bdAddress.toUpperCase(),
       productCode,
       connectedAt: t,

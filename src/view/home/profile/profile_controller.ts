@@ -1,4 +1,5 @@
 import { SafeCubit } from '../../../core/safe_cubit';
+import { settings } from '../../../settings';
 import type { VuroDeviceProfile } from '../../../global/controller/global_device_controller';
 import type { ApiResult } from '../../../repo/response_model/api_result';
 import type { DeviceModel } from '../../../service/device/device_model';
@@ -21,15 +22,14 @@ export class ProfileState {
 
 export type HeadsetCardKind = 'noPermission' | 'haxo' | 'other' | 'registered' | 'none';
 
-export const HAXO_BRAND = 'HAXO';
-
 /** Which headset card the tab shows: the first that applies. */
 export function headsetCardKind(
   s: ProfileState,
   device: Pick<VuroDeviceProfile, 'isConnected' | 'brand'>,
 ): HeadsetCardKind {
   if (!s.bluetoothPermission) return 'noPermission';
-  if (device.isConnected) return device.brand === HAXO_BRAND ? 'haxo' : 'other';
+  // the maker's own headsets get their card; the brand is a setting of the build
+  if (device.isConnected) return device.brand === settings().headsetBrand ? 'haxo' : 'other';
   return s.myDevice.size > 0 ? 'registered' : 'none';
 }
 
