@@ -2,7 +2,7 @@
 // message is answered with an error and the channel goes on; whatever the page opened is closed with it.
 import { base64Decode, base64Encode } from '../src/core/base64';
 import { PlatformException } from '../src/platform/background_service/types';
-import type { HostToPage } from '../src/platform/host_channel/wire';
+import { decodeFrame, encodeFrame, FrameKind, type HostToPage } from '../src/platform/host_channel/wire';
 import type { DtlsConnection, PendingConnection, Sockets, TlsStream } from '../src/platform/sockets/types';
 import type { HostMethods } from './methods';
 import { BLE_CHANNEL, eventToBase64 } from '../src/platform/ble_central/radio_wire';
@@ -16,6 +16,11 @@ export interface ChannelDeps {
   log: (line: string) => void;
   /** localcloud's headset radio, which the page's BLE calls reach. */
   bleRadioUrl?: string;
+  /**
+   * Sends a binary frame, where the page took the binary channel protocol: stream chunks and datagrams
+   * then go out as binary frames instead of Base64 in JSON.
+   */
+  sendFrame?: (frame: Uint8Array) => void;
 }
 
 /** Open connections one page may hold at once; the voice library needs two. */
@@ -109,6 +114,23 @@ export class ChannelSession {
       const { code, message } = describe(e);
       this._fault(code, message);
     }
+  }
+
+  /** One binary frame from the page: a stream chunk to write or a datagram to send. Never throws. */
+  handleFrame(bytes: Uint8Array): void {
+    if (this._closed) return;
+    const frame = decodeFrame(bytes);
+    if (!frame || (frame.kind !== FrameKind.tlsWrite && frame.kind !== FrameKind.dtlsSend)) {
+      this._fault('bad-message', 'unreadable binary frame');
+      return;
+    }
+    const o = this._open.get(frame.sid);
+    // the socket may keep the bytes: they must not stay a view of the frame
+    if (frame.kind === FrameKind.tlsWrite) {
+      if (o?.kind === 'tls') o.stream.write(frame.data.slice());
+      else this._fault('no-connection', `no stream ${frame.sid}`);
+    } else if (o?.kind === 'dtls') o.conn.send(frame.data.slice());
+    else this._fault('no-connection', `no connection ${frame.sid}`);
   }
 
   /** The page went away: everything it opened goes too. */
@@ -264,7 +286,11 @@ export class ChannelSession {
   private _adoptTls(stream: TlsStream): number {
     const sid = this._nextSid++;
     this._open.set(sid, { kind: 'tls', stream });
-    stream.onData((chunk) => this._emit({ ev: 'data', sid, data: base64Encode(chunk) }));
+    const sendFrame = this._deps.sendFrame;
+    stream.onData((chunk) => {
+      if (!sendFrame) this._emit({ ev: 'data', sid, data: base64Encode(chunk) });
+      else if (!this._closed) sendFrame(encodeFrame({ kind: FrameKind.data, sid, data: chunk }));
+    });
     stream.onEnd(() => this._emit({ ev: 'end', sid }));
     stream.onError((e) => this._emit({ ev: 'error', sid, message: e.message }));
     stream.onClose(() => this._gone(sid));
@@ -275,9 +301,11 @@ export class ChannelSession {
   private _adoptDtls(conn: DtlsConnection): number {
     const sid = this._nextSid++;
     this._open.set(sid, { kind: 'dtls', conn });
-    conn.onMessage((data, from) =>
-      this._emit({ ev: 'message', sid, data: base64Encode(data), from: { ...from } }),
-    );
+    const sendFrame = this._deps.sendFrame;
+    conn.onMessage((data, from) => {
+      if (!sendFrame) this._emit({ ev: 'message', sid, data: base64Encode(data), from: { ...from } });
+      else if (!this._closed) sendFrame(encodeFrame({ kind: FrameKind.message, sid, data, from }));
+    });
     conn.onError((e) => this._emit({ ev: 'error', sid, message: e.message }));
     conn.onClose(() => this._gone(sid));
     if (conn.closed) this._gone(sid);

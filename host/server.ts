@@ -4,8 +4,9 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
+  BINARY_CHANNEL_PROTOCOL,
   CHANNEL_PROTOCOL,
   TOKEN_PROTOCOL_PREFIX,
   type HostLaunchInfo,
@@ -34,6 +35,8 @@ export interface HostOptions {
   connectedAudioDevices?: () => string[];
   /** Defaults to a fresh random token. */
   token?: string;
+  /** "json" keeps datagrams and stream chunks as Base64 in JSON, as before the binary frames (benchmark). */
+  channelWire?: 'binary' | 'json';
   log?: (line: string) => void;
 }
 
@@ -47,6 +50,11 @@ export interface DesktopHost {
   /** Channels open now. */
   readonly sessions: number;
   close(): Promise<void>;
+}
+
+function asBytes(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }
 
 function digest(text: string): Buffer {
@@ -87,7 +95,12 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
     noServer: true,
     maxPayload: MAX_MESSAGE_BYTES,
     // the token's protocol is never echoed back
-    handleProtocols: (offered) => (offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
+    handleProtocols: (offered) =>
+      offered.has(BINARY_CHANNEL_PROTOCOL) && opts.channelWire !== 'json'
+        ? BINARY_CHANNEL_PROTOCOL
+        : offered.has(CHANNEL_PROTOCOL)
+          ? CHANNEL_PROTOCOL
+          : false,
   });
   const live = new Set<WebSocket>();
   let origin = '';
@@ -128,15 +141,27 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       live.add(ws);
+      const binary = ws.protocol === BINARY_CHANNEL_PROTOCOL;
       const session = new ChannelSession(
         (m) => {
           if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
         },
-        { sockets, policy, methods, log },
+        {
+          sockets,
+          policy,
+          methods,
+          log,
+          sendFrame: binary
+            ? (frame) => {
+                if (ws.readyState === ws.OPEN) ws.send(frame, { binary: true });
+              }
+            : undefined,
+        },
       );
       ws.on('message', (data, isBinary) => {
-        if (isBinary) session.handle('');
-        else session.handle(data.toString());
+        if (!isBinary) session.handle(data.toString());
+        else if (binary) session.handleFrame(asBytes(data));
+        else session.handle('');
       });
       ws.on('error', () => {});
       ws.on('close', () => {

@@ -1,36 +1,48 @@
 /**
- * Mouth-to-ear delay of a voice session through localcloud, in the same run for both paths:
- *  - Node: two voice libraries in this process on the memory audio platform and Node's sockets;
- *  - browser: two Chromium pages on the web platform, their sockets carried by the desktop host.
- * The sender's microphone plays 100 ms bursts of 440 Hz every 500 ms; each burst's onset is timed where
- * the microphone hands it over and where the receiver's PCM player is fed (the player's own output
- * buffer, at most 200 ms, comes on top in both paths).
+ * Mouth-to-ear delay of a voice session through localcloud, in the same run as the floor of its pipeline.
+ *  - browser: two Chromium pages on the web platform, their sockets carried by the desktop host. The
+ *    sender's fake microphone plays 40 ms bursts of 440 Hz every 523 ms (out of step with the 20 ms
+ *    frames). Taps in the pages time each burst where it enters Web Audio at the sender's microphone
+ *    source and where it leaves the receiver's playback node, and, from getOutputTimestamp(), when that
+ *    sample reaches the output. The receiver's tap also keeps what was played, for the breaks in the tone.
+ *  - Node: two voice libraries in this process on the memory audio platform, timed to the player feed.
+ * localcloud runs in a child process, so this process's CPU is the desktop host's (and the idle driver's).
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath, OFFLINE_FLAGS } from '../../e2e/chromium';
 import { OnsetTracker } from '../../e2e/pages/onsets';
 import { writeToneWav } from '../../e2e/tone_wav';
 import { startHost } from '../../host/server';
 import { ensureLocalCerts } from '../../localcloud/certs';
-import { startVoiceCloud, type VoiceCloud } from '../../localcloud/voice';
 import { createMemoryAudio, MemoryAudioAssets } from '../../src/platform/audio/memory';
 import { readOpusWasm } from '../../src/platform/audio/node';
+import { PCM_PLAYER_CLOCKED_RESERVE_MS } from '../../src/platform/audio/types';
 import { MemoryLifecycle } from '../../src/platform/lifecycle/memory';
 import { MemoryLocale } from '../../src/platform/locale/memory';
 import { nodeSockets } from '../../src/platform/sockets/node';
 import { overrideSettings } from '../../src/settings';
-import { UlstroAudio } from '../../src/ulstro/audio/ulstro_audio';
+import { JITTER_WINDOW } from '../../src/ulstro/audio/jitter_buffer';
+import { OpusCodec } from '../../src/ulstro/audio/opus_codec';
+import { detectTone } from '../../src/ulstro/audio/testing/goertzel';
+import { FRAME_MS, SAMPLE_RATE, UlstroAudio } from '../../src/ulstro/audio/ulstro_audio';
 import type { ConnectArgs } from '../../src/ulstro/session_engine';
 import { Ulstro } from '../../src/ulstro/ulstro';
+import { countPhaseBreaks } from '../../test/ulstro/phase_breaks';
 
-const RATE = 16000;
-const PERIOD_MS = 500;
-const BURST_MS = 100;
-const SECONDS = 8;
+const TONE = 440;
+const PERIOD_MS = 523;
+const BURST_MS = 40;
+/** Long enough for the jitter buffer's first window to settle its depth. */
+const QUICK = process.env.BENCH_QUICK === '1';
+const WARM_UP_S = QUICK ? 3 : 9;
+const MEASURE_S = QUICK ? 5 : 24;
+const LOSS_S = QUICK ? 3 : 10;
+const QUANTUM = 128;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const wallClock = () => performance.timeOrigin + performance.now();
@@ -48,28 +60,237 @@ const args = (userId: string, channelId: string): ConnectArgs => ({
   userName: userId,
 });
 
-/** Each captured onset paired with the first fed onset after it, within one period. */
-function delays(captured: number[], fed: number[]): number[] {
-  const out: number[] = [];
-  for (const c of captured) {
-    const f = fed.find((t) => t >= c && t < c + PERIOD_MS);
-    if (f !== undefined) out.push(f - c);
+// ---- the taps, installed in each page before its own scripts ----
+
+interface TapOnset {
+  frame: number;
+  /** Wall time the quantum holding it was rendered (the tap's message, taken at once). */
+  processed: number;
+  /** Wall time it reaches the output, from getOutputTimestamp(). */
+  output: number;
+}
+interface TapState {
+  mic: TapOnset[];
+  out: TapOnset[];
+  /** What left the playback node: runs of samples with the context frame of their first sample. */
+  played: Array<{ start: number; data: Float32Array }>;
+  /** The receiver's context latency, for the record. */
+  latency: { base: number; output: number } | null;
+  error?: string;
+}
+
+const TAP_WORKLET = `
+class BenchTap extends AudioWorkletProcessor {
+  constructor(o) {
+    super();
+    this.keep = o.processorOptions.keep;
+    this.quiet = 1e9;
+    this.run = null;
+    this.at = 0;
   }
-  // the first bursts go out while both pipelines are still coming up
-  return out.slice(2);
+  process(inputs) {
+    const ch = inputs[0] && inputs[0][0];
+    const n = ch ? ch.length : 128;
+    for (let i = 0; i < n; i++) {
+      const v = ch ? Math.abs(ch[i]) : 0;
+      if (v > 0.09) {
+        if (this.quiet >= 1600) this.port.postMessage({ onset: currentFrame + i });
+        this.quiet = 0;
+      } else this.quiet++;
+    }
+    if (this.keep) {
+      if (!this.run) { this.run = new Float32Array(128 * 50); this.start = currentFrame; this.at = 0; }
+      if (ch) this.run.set(ch, this.at);
+      this.at += 128;
+      if (this.at === this.run.length) { this.port.postMessage({ start: this.start, data: this.run }, [this.run.buffer]); this.run = null; }
+    }
+    return true;
+  }
+}
+registerProcessor('bench-tap', BenchTap);`;
+
+// Plain JavaScript text: the page runs it before its own scripts.
+const INSTALL_TAPS = `(() => {
+  const TAP = ${JSON.stringify(TAP_WORKLET)};
+  const state = { mic: [], out: [], played: [], latency: null };
+  globalThis.__benchTap = state;
+  const modules = new WeakMap();
+  const connect = AudioNode.prototype.connect;
+  const tap = (ctx, source, kind) => {
+    if (!modules.has(ctx)) {
+      const url = URL.createObjectURL(new Blob([TAP], { type: 'text/javascript' }));
+      modules.set(ctx, ctx.audioWorklet.addModule(url));
+    }
+    modules.get(ctx).then(() => {
+      const node = new AudioWorkletNode(ctx, 'bench-tap', {
+        numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1],
+        processorOptions: { keep: kind === 'out' },
+      });
+      node.port.onmessage = (e) => {
+        const processed = performance.timeOrigin + performance.now();
+        if (e.data.onset !== undefined) {
+          const ts = ctx.getOutputTimestamp();
+          const output = performance.timeOrigin + (ts.performanceTime || 0) +
+            (e.data.onset / ctx.sampleRate - (ts.contextTime || 0)) * 1000;
+          state[kind].push({ frame: e.data.onset, processed, output });
+        } else if (e.data.data) {
+          state.played.push({ start: e.data.start, data: e.data.data });
+        }
+        if (kind === 'out') state.latency = { base: ctx.baseLatency, output: ctx.outputLatency };
+      };
+      const mute = ctx.createGain();
+      mute.gain.value = 0;
+      connect.call(source, node);
+      connect.call(node, mute);
+      connect.call(mute, ctx.destination);
+    }, (e) => { state.error = String(e); });
+  };
+  const createSource = AudioContext.prototype.createMediaStreamSource;
+  AudioContext.prototype.createMediaStreamSource = function (stream) {
+    const source = createSource.call(this, stream);
+    tap(this, source, 'mic');
+    return source;
+  };
+  AudioNode.prototype.connect = function (dest, ...rest) {
+    const out = connect.call(this, dest, ...rest);
+    // the voice player is the one worklet without inputs that plays to the destination
+    if (this instanceof AudioWorkletNode && this.numberOfInputs === 0 && dest instanceof AudioDestinationNode)
+      tap(this.context, this, 'out');
+    return out;
+  };
+})();`;
+
+// ---- figures ----
+
+interface Delays {
+  toLeave: number[];
+  toOutput: number[];
+}
+
+/** Each sender onset paired with the receiver's first onset after it, within one period. */
+function pair(mic: TapOnset[], out: TapOnset[], from: number, to: number): Delays {
+  const d: Delays = { toLeave: [], toOutput: [] };
+  for (const m of mic) {
+    if (m.processed < from || m.processed > to) continue;
+    const o = out.find((x) => x.processed >= m.processed && x.processed < m.processed + PERIOD_MS);
+    if (!o) continue;
+    d.toLeave.push(o.processed - m.processed);
+    d.toOutput.push(o.output - m.processed);
+  }
+  return d;
+}
+
+function stats(values: number[]): { mean: number; p95: number; max: number; n: number } | null {
+  if (values.length === 0) return null;
+  const s = [...values].sort((a, b) => a - b);
+  return {
+    mean: s.reduce((a, b) => a + b, 0) / s.length,
+    p95: s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)],
+    max: s[s.length - 1],
+    n: s.length,
+  };
+}
+
+const f = (n: number) => n.toFixed(1).padStart(7);
+function row(label: string, values: number[], note = ''): string {
+  const s = stats(values);
+  if (!s) return `  ${label.padEnd(40)} no burst made it through`;
+  return `  ${label.padEnd(40)} ${f(s.mean)} ${f(s.p95)} ${f(s.max)}   ${String(s.n).padStart(3)} bursts${note}`;
+}
+
+interface Tone {
+  bursts: number;
+  /** Mean share of each burst's energy at the tone. */
+  purity: number;
+  /** Bursts with a break (a jump of phase, a gap, a cut), frames broken, the longest run of them. */
+  broken: number;
+  breaks: number;
+  longestRun: number;
+  /** Quanta of silence in the middle of a burst: the player ran dry. */
+  gaps: number;
+}
+
+/** The tone inside each burst the receiver played (its first and last 4 ms left out: the edges). */
+function toneOf(played: TapState['played'], out: TapOnset[], from: number, to: number): Tone {
+  const samples = (start: number, length: number): Float32Array | null => {
+    const r = played.find((p) => p.start <= start && start + length <= p.start + p.data.length);
+    if (r) return r.data.subarray(start - r.start, start - r.start + length);
+    // across two runs
+    const a = played.find((p) => p.start <= start && start < p.start + p.data.length);
+    const b = a && played.find((p) => p.start === a.start + a.data.length);
+    if (!a || !b || start + length > b.start + b.data.length) return null;
+    const joined = new Float32Array(a.data.length + b.data.length);
+    joined.set(a.data);
+    joined.set(b.data, a.data.length);
+    return joined.subarray(start - a.start, start - a.start + length);
+  };
+  const edge = (SAMPLE_RATE * 4) / 1000;
+  const length = (SAMPLE_RATE * BURST_MS) / 1000 - 2 * edge;
+  const t: Tone = { bursts: 0, purity: 0, broken: 0, breaks: 0, longestRun: 0, gaps: 0 };
+  for (const o of out) {
+    if (o.processed < from || o.processed > to) continue;
+    const s = samples(o.frame + edge, length);
+    if (!s) continue;
+    const pcm = Int16Array.from(s, (v) => Math.round(v * 0x7fff));
+    t.bursts += 1;
+    t.purity += detectTone(pcm, TONE, SAMPLE_RATE).purity;
+    const b = countPhaseBreaks(pcm, TONE, SAMPLE_RATE);
+    if (b.count > 0) t.broken += 1;
+    t.breaks += b.count;
+    let run = 0;
+    for (let i = 0; i < b.frames.length; i++) {
+      run = i > 0 && b.frames[i] === b.frames[i - 1] + 1 ? run + 1 : 1;
+      t.longestRun = Math.max(t.longestRun, run);
+    }
+    for (let q = 0; q + QUANTUM / 4 <= pcm.length; q += QUANTUM / 4) {
+      if (pcm.subarray(q, q + QUANTUM / 4).every((v) => v === 0)) {
+        t.gaps += 1;
+        break;
+      }
+    }
+  }
+  if (t.bursts) t.purity /= t.bursts;
+  return t;
+}
+
+function toneRow(label: string, t: Tone): string {
+  return (
+    `  ${label.padEnd(40)} purity ${t.purity.toFixed(4)}, ${t.broken}/${t.bursts} bursts with a break ` +
+    `(${t.breaks} frames, longest run ${t.longestRun}), ${t.gaps} with silence in them`
+  );
+}
+
+// ---- the two paths ----
+
+interface Cloud {
+  routerPort: number;
+  voicePort: number;
+  child: ChildProcessWithoutNullStreams;
+  setLoss(share: number): void;
+}
+
+async function startCloudProcess(certDir: string): Promise<Cloud> {
+  const child = spawn('npx', ['tsx', path.join(import.meta.dirname, 'support/voice_cloud.ts'), certDir]);
+  child.stderr.on('data', () => {});
+  const line = await new Promise<string>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`localcloud exited (${code})`)));
+  });
+  const ports = JSON.parse(line) as { routerPort: number; voicePort: number };
+  return { ...ports, child, setLoss: (share) => child.stdin.write(`loss ${share}\n`) };
 }
 
 async function nodePath(): Promise<number[]> {
   const wasm = await readOpusWasm();
   const assets = new MemoryAudioAssets(async () => wasm);
   const [tx, rx] = [createMemoryAudio(assets), createMemoryAudio(assets)];
-  const period = (RATE * PERIOD_MS) / 1000;
-  const burst = (RATE * BURST_MS) / 1000;
+  const period = (SAMPLE_RATE * PERIOD_MS) / 1000;
+  const burst = (SAMPLE_RATE * BURST_MS) / 1000;
   tx.recorder.microphone = (offset, length) => {
     const out = new Int16Array(length);
     for (let i = 0; i < length; i++) {
       const k = offset + i;
-      if (k % period < burst) out[i] = Math.round(16000 * Math.sin((2 * Math.PI * 440 * k) / RATE));
+      if (k % period < burst) out[i] = Math.round(16000 * Math.sin((2 * Math.PI * TONE * k) / SAMPLE_RATE));
     }
     return out;
   };
@@ -101,8 +322,13 @@ async function nodePath(): Promise<number[]> {
     for (const [i, r] of riders.entries()) {
       if (!(await r.connect(args(`node-${i}`, 'bench-node')))) throw new Error('node rider did not connect');
     }
-    await sleep(SECONDS * 1000);
-    return delays(captured.times, fed.times);
+    await sleep(8000);
+    const out: number[] = [];
+    for (const c of captured.times) {
+      const t = fed.times.find((x) => x >= c && x < c + PERIOD_MS);
+      if (t !== undefined) out.push(t - c);
+    }
+    return out.slice(2);
   } finally {
     for (const r of riders) r.dispose();
   }
@@ -111,19 +337,24 @@ async function nodePath(): Promise<number[]> {
 /** What the voice test page offers (e2e/pages/voice_page.ts). */
 interface Hooks {
   connect(u: string, c: string): Promise<boolean>;
-  onsets(): { captured: number[]; fed: number[] };
 }
 
-async function browserPath(cloud: VoiceCloud, caPem: string, dir: string): Promise<number[]> {
-  const dist = path.resolve('dist');
-  if (!fs.existsSync(path.join(dist, 'e2e/pages/voice.html'))) {
-    // a test build: the voice page is one of the browser-test pages
-    const r = spawnSync('npx', ['vite', 'build'], {
-      stdio: 'ignore',
-      env: { ...process.env, VURO_DEBUG_HOOKS: '1' },
-    });
-    if (r.status !== 0) throw new Error('the app did not build');
-  }
+interface BrowserRun {
+  delays: Delays;
+  clean: Tone;
+  lossy: Tone;
+  /** The desktop host's CPU over the measured window, in % of one core. */
+  hostCpu: number;
+  latency: TapState['latency'];
+}
+
+async function browserPath(
+  cloud: Cloud,
+  dist: string,
+  caPem: string,
+  dir: string,
+  wire: string,
+): Promise<BrowserRun> {
   const host = await startHost({
     port: 0,
     distDir: dist,
@@ -132,6 +363,7 @@ async function browserPath(cloud: VoiceCloud, caPem: string, dir: string): Promi
     ],
     voiceTrustAnchorsPem: caPem,
     backgroundChannelName: 'vuro/background_service',
+    channelWire: wire === 'json' ? 'json' : 'binary',
     log: () => {},
   });
   const browsers: Browser[] = [];
@@ -148,62 +380,94 @@ async function browserPath(cloud: VoiceCloud, caPem: string, dir: string): Promi
     });
     browsers.push(b);
     const p = await b.newPage();
+    await p.addInitScript(INSTALL_TAPS);
     await p.goto(`${host.origin}/e2e/pages/voice.html`);
     await p.waitForFunction(() => '__voiceTest' in globalThis);
     return p;
   };
+  const taps = (p: Page) => p.evaluate(() => (globalThis as unknown as { __benchTap: TapState }).__benchTap);
   try {
     const bursts = path.join(dir, 'bursts.wav');
     const quiet = path.join(dir, 'quiet.wav');
-    writeToneWav(bursts, 440, { burst: { onMs: BURST_MS, periodMs: PERIOD_MS } });
-    writeToneWav(quiet, 440, { burst: { onMs: 0, periodMs: PERIOD_MS } });
+    // a whole number of periods, so the looped file keeps the rhythm
+    const seconds = (PERIOD_MS * 40) / 1000;
+    writeToneWav(bursts, TONE, {
+      seconds,
+      sampleRate: 16000,
+      burst: { onMs: BURST_MS, periodMs: PERIOD_MS },
+    });
+    writeToneWav(quiet, TONE, { seconds: 1, burst: { onMs: 0, periodMs: PERIOD_MS } });
     const [sender, receiver] = [await page(bursts), await page(quiet)];
     for (const [p, u] of [
       [sender, 'web-0'],
       [receiver, 'web-1'],
     ] as const) {
-      if (
-        !(await p.evaluate(
-          ([user]) =>
-            (globalThis as unknown as { __voiceTest: Hooks }).__voiceTest.connect(user, 'bench-web'),
-          [u],
-        ))
-      )
-        throw new Error('browser rider did not connect');
+      const ok = await p.evaluate(
+        ([user]) => (globalThis as unknown as { __voiceTest: Hooks }).__voiceTest.connect(user, 'bench-web'),
+        [u],
+      );
+      if (!ok) throw new Error('browser rider did not connect');
     }
-    await sleep(SECONDS * 1000);
-    const captured = (
-      await sender.evaluate(() => (globalThis as unknown as { __voiceTest: Hooks }).__voiceTest.onsets())
-    ).captured;
-    const fed = (
-      await receiver.evaluate(() => (globalThis as unknown as { __voiceTest: Hooks }).__voiceTest.onsets())
-    ).fed;
-    return delays(captured, fed);
+    await sleep(WARM_UP_S * 1000);
+    const from = wallClock();
+    const cpu = process.cpuUsage();
+    await sleep(MEASURE_S * 1000);
+    const used = process.cpuUsage(cpu);
+    const to = wallClock();
+    cloud.setLoss(0.1);
+    await sleep(LOSS_S * 1000);
+    cloud.setLoss(0);
+    const end = wallClock();
+    const [tx, rx] = [await taps(sender), await taps(receiver)];
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        `  taps: ${tx.mic.length} microphone onsets, ${rx.out.length} played, ${rx.played.length} runs ${tx.error ?? ''} ${rx.error ?? ''}`,
+      );
+    return {
+      delays: pair(tx.mic, rx.out, from, to),
+      clean: toneOf(rx.played, rx.out, from, to),
+      lossy: toneOf(rx.played, rx.out, to + 1000, end),
+      hostCpu: ((used.user + used.system) / 1000 / (to - from)) * 100,
+      latency: rx.latency,
+    };
   } finally {
     await Promise.allSettled(browsers.map((b) => b.close()));
     await host.close();
   }
 }
 
-function stats(values: number[]): string {
-  if (values.length === 0) return 'no burst made it through';
-  const s = [...values].sort((a, b) => a - b);
-  const mean = s.reduce((a, b) => a + b, 0) / s.length;
-  const p95 = s[Math.min(s.length - 1, Math.floor(s.length * 0.95))];
-  const f = (n: number) => n.toFixed(1).padStart(7);
-  return `${f(mean)} ${f(p95)} ${f(s[s.length - 1])}   ${String(s.length).padStart(3)} bursts`;
+/** The pipeline's floor up to where a sample leaves Web Audio, from the settings it runs with. */
+async function floor(): Promise<{ total: number; parts: string }> {
+  const codec = await OpusCodec.load(await readOpusWasm());
+  const lookaheadMs = (codec.createEncoder().lookahead * 1000) / SAMPLE_RATE;
+  const quantumMs = (QUANTUM * 1000) / SAMPLE_RATE;
+  // regular arrivals: the depth the jitter buffer settles on after its first window
+  const jitterMs = (Math.trunc(FRAME_MS / FRAME_MS) + 1) * FRAME_MS;
+  const total = FRAME_MS + lookaheadMs + quantumMs + jitterMs;
+  return {
+    total,
+    parts:
+      `${FRAME_MS} ms frame + ${lookaheadMs.toFixed(1)} ms Opus look-ahead + ${quantumMs} ms render quantum + ` +
+      `${jitterMs} ms steady jitter buffer (depth after ${JITTER_WINDOW} regular arrivals)`,
+  };
+}
+
+function build(outDir: string): void {
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'],
+    {
+      stdio: 'ignore',
+      env: { ...process.env, VURO_DEBUG_HOOKS: '1' },
+    },
+  );
+  if (r.status !== 0) throw new Error('the app did not build');
 }
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vuro-bench-voice-'));
   const certs = ensureLocalCerts(path.join(dir, 'certs'));
-  const cloud = await startVoiceCloud({
-    routerPort: 0,
-    voicePort: 0,
-    certPem: certs.certPem,
-    keyPem: certs.keyPem,
-    log: () => {},
-  });
+  const cloud = await startCloudProcess(path.join(dir, 'certs'));
   overrideSettings({
     voiceServers: [
       { region: 'CN', host: 'localhost', routerPort: cloud.routerPort, voicePort: cloud.voicePort },
@@ -211,21 +475,40 @@ async function main(): Promise<void> {
     voiceTrustAnchorsPem: certs.caPem,
   });
   try {
+    const fl = await floor();
+    console.log(`Voice through localcloud: ${BURST_MS} ms bursts of ${TONE} Hz every ${PERIOD_MS} ms (ms)`);
+    console.log(`  floor to leaving Web Audio ${fl.total.toFixed(1)} ms: ${fl.parts}`);
     console.log(
-      `Mouth-to-ear through localcloud, ${SECONDS} s of 440 Hz bursts: microphone hand-over to player feed (ms)`,
+      `  the page's player keeps ${PCM_PLAYER_CLOCKED_RESERVE_MS} ms ahead of the device on top of it`,
     );
-    console.log(`  ${''.padEnd(34)} ${'mean'.padStart(7)} ${'p95'.padStart(7)} ${'max'.padStart(7)}`);
-    console.log(`  ${'Node (memory audio, node sockets)'.padEnd(34)} ${stats(await nodePath())}`);
-    let browser: string;
-    try {
-      browser = stats(await browserPath(cloud, certs.caPem, dir));
-    } catch (e) {
-      browser = `not measured: ${(e as Error).message}`;
+    console.log(`  ${''.padEnd(40)} ${'mean'.padStart(7)} ${'p95'.padStart(7)} ${'max'.padStart(7)}`);
+    if (!QUICK) console.log(row('Node: microphone to player feed', await nodePath()));
+    const dist = path.join(dir, 'dist');
+    build(dist);
+    for (const wire of ['', 'json']) {
+      const label = wire ? 'browser, channel as JSON' : 'browser';
+      let r: BrowserRun;
+      try {
+        r = await browserPath(cloud, dist, certs.caPem, dir, wire);
+      } catch (e) {
+        console.log(`  ${label}: not measured: ${(e as Error).message}`);
+        continue;
+      }
+      console.log(row(`${label}: to leaving Web Audio`, r.delays.toLeave, `   target mean ≤ 90, p95 ≤ 100`));
+      console.log(row(`${label}: to the output`, r.delays.toOutput));
+      console.log(toneRow(`${label}: tone at 0 % loss`, r.clean));
+      console.log(toneRow(`${label}: tone at 10 % loss`, r.lossy));
+      console.log(
+        `  ${`${label}: desktop host CPU`.padEnd(40)} ${r.hostCpu.toFixed(1)} % of a core for two riders`,
+      );
+      if (r.latency)
+        console.log(
+          `  ${`${label}: output latency`.padEnd(40)} base ${(r.latency.base * 1000).toFixed(1)} ms, output ${(r.latency.output * 1000).toFixed(1)} ms`,
+        );
     }
-    console.log(`  ${'browser (Web Audio, host channel)'.padEnd(34)} ${browser}`);
-    console.log('  floor: 20 ms frame + codec look-ahead; the jitter buffer adds its depth in 20 ms frames');
   } finally {
-    await cloud.close();
+    cloud.child.stdin.end();
+    cloud.child.kill();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

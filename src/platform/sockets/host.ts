@@ -1,5 +1,5 @@
 // Raw sockets in the page, carried by the desktop host over the platform channel.
-import { base64Decode, base64Encode } from '../../core/base64';
+import { base64Decode } from '../../core/base64';
 import { SafeEmitter } from '../../core/emitter';
 import type { HostChannel } from '../host_channel/channel';
 import type {
@@ -33,8 +33,14 @@ class HostConnection {
         case 'data':
           this.events.safeEmit('data', base64Decode(ev.data));
           return;
+        case 'bytes':
+          this.events.safeEmit('data', ev.data);
+          return;
         case 'message':
           this.events.safeEmit('message', base64Decode(ev.data), ev.from);
+          return;
+        case 'datagram':
+          this.events.safeEmit('message', ev.data, ev.from);
           return;
         case 'end':
           this.events.safeEmit('end');
@@ -75,7 +81,7 @@ class HostTlsStream implements TlsStream {
 
   write(data: Uint8Array): void {
     if (this.closed) return;
-    this._c.channel.command({ op: 'tls.write', sid: this._c.sid, data: base64Encode(data) });
+    this._c.channel.sendBytes('tls.write', this._c.sid, data);
   }
 
   end(): void {
@@ -111,7 +117,7 @@ class HostDtlsConnection implements DtlsConnection {
 
   send(data: Uint8Array): void {
     if (this.closed) return;
-    this._c.channel.command({ op: 'dtls.send', sid: this._c.sid, data: base64Encode(data) });
+    this._c.channel.sendBytes('dtls.send', this._c.sid, data);
   }
 
   close(): void {
