@@ -58,9 +58,12 @@ async function signedIn(phone: string): Promise<Page> {
   await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
   // localcloud's seeded popup banner greets every rider on the map tab; it is not what these tests see.
   const popup = page.getByRole('dialog', { name: 'popup' });
-  await expect(popup).toBeVisible({ timeout: 20_000 });
-  await popup.getByRole('button', { name: 'close' }).click();
-  await expect(popup).toBeHidden();
+  await expect(popup.first()).toBeVisible({ timeout: 20_000 });
+  // Closed from the top down: the one on top is the one that takes the tap.
+  for (let n = await popup.count(); n > 0; n = await popup.count()) {
+    await popup.last().getByRole('button', { name: 'close' }).click();
+    await expect(popup).toHaveCount(n - 1);
+  }
   return page;
 }
 
