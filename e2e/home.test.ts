@@ -6,10 +6,12 @@ import { chromium, expect, test, type Browser, type Page } from '@playwright/tes
 import { startHost, type DesktopHost } from '../host/server';
 import { ensureLocalCerts } from '../localcloud/certs';
 import { chromiumPath, OFFLINE_FLAGS } from './chromium';
-import { control, LOCALCLOUD, presenceSockets, signInBySms } from './localcloud';
+import { control, LOCALCLOUD, presenceSockets, pushToRider, signInBySms } from './localcloud';
 
 /** localcloud's voice control API on its default port. */
 const VOICE_ROOMS = 'http://127.0.0.1:45322/_control/voice/rooms';
+/** localcloud's seeded group vuro. */
+const SEED_GROUP = '2001';
 let host: DesktopHost;
 let browser: Browser;
 let seq = 0;
@@ -105,7 +107,7 @@ test('sign-in lands on the map tab: the night map draws, nearby riders show as a
   await page.context().close();
 });
 
-test('the red button starts the geo vuro: room 1, the call screen, and the rider shared with nearby riders', async () => {
+test('the red button starts the geo vuro: the call screen, and the rider in room 1 on the voice router', async () => {
   const at = { latitude: 29.5 + (Date.now() % 1000) / 1e5, longitude: 106.5 };
   const me = await newRider('Geo rider');
   const page = await signedIn(me.phone, at);
@@ -119,5 +121,50 @@ test('the red button starts the geo vuro: room 1, the call screen, and the rider
       return rooms.find((r) => r.userId === me.id)?.channelId ?? null;
     })
     .toBe('1');
+  await page.context().close();
+});
+
+test("the simulated headset's button starts the geo vuro, and the app tells the headset it is on", async () => {
+  await control('POST', 'headset/reset');
+  await control('POST', 'headset/name', { name: 'HAXO Home' });
+  await control('POST', 'headset/product', { productId: '0AB3' });
+  await control('POST', 'headset/pair', { paired: true });
+  const at = { latitude: 28.2 + (Date.now() % 1000) / 1e5, longitude: 112.9 };
+  const me = await newRider('Headset rider');
+  const page = await signedIn(me.phone, at);
+  await expect
+    .poll(async () => ((await control('GET', 'headset')) as { connected: boolean }).connected, {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  await control('POST', 'headset/button', { on: true });
+  await expect(page.locator('[data-route="/vuro"][data-top]')).toBeVisible({ timeout: 20_000 });
+  const sessionState = async () =>
+    (
+      (await control('GET', 'headset/packets')) as {
+        packets: { commands: { commandId: number; data: number[] }[] }[];
+      }
+    ).packets
+      .flatMap((p) => p.commands)
+      .filter((c) => c.commandId === 0x0927)
+      .at(-1)?.data;
+  await expect.poll(sessionState).toEqual([1]);
+  await page.context().close();
+});
+
+test('a group invitation pushed while the app runs opens the group link sheet', async () => {
+  const at = { latitude: 26.1 + (Date.now() % 1000) / 1e5, longitude: 119.3 };
+  const me = await newRider('Invited rider');
+  const page = await signedIn(me.phone, at);
+  // The push feed reaches the rider once the app has opened its stream.
+  await expect
+    .poll(
+      async () =>
+        (await pushToRider(me.id, { type: 'GROUP', status: 'GROUP_VURO_INVITED', fromId: SEED_GROUP }))
+          .delivered,
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThan(0);
+  await expect(page.getByRole('dialog', { name: 'group link invitation' })).toBeVisible();
   await page.context().close();
 });

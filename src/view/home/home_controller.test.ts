@@ -280,6 +280,29 @@ describe('popup banner and tabs', () => {
     expect(h.log).toContain('popup https://img.test/b.png');
   });
 
+  it('shows one banner at a time when checks overlap (start-up and a connectivity report)', async () => {
+    let close: () => void = () => {};
+    const shown: string[] = [];
+    const h = makeHub({
+      popupDialog: {
+        shouldShowPopup: async () => true,
+        show: (_tap, url) => new Promise<void>((r) => (shown.push(url), (close = r))),
+      },
+    });
+    h.setBanner(
+      new PopupBannerResponseModel('b', 't', 'OUTLINK', 'https://img.test/b.png', 'https://x.test'),
+    );
+    await flush();
+    h.net.networkStream.add(true);
+    await flush();
+    expect(shown).toHaveLength(1);
+    close();
+    await flush();
+    void h.hub.checkPopup();
+    await flush();
+    expect(shown).toHaveLength(2);
+  });
+
   it('checks the banner only when the map tab is entered from another tab', async () => {
     const h = makeHub();
     await flush();

@@ -120,6 +120,7 @@ export class HomeController extends SafeCubit<HomeState> {
   private token: string | null = null;
   private regionWatch: (() => void) | null = null;
   private exitTimer: ReturnType<typeof setTimeout> | null = null;
+  private popupBusy = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Resolves when the first initialisation run is done (for tests). */
   readonly ready: Promise<void>;
@@ -230,12 +231,18 @@ export class HomeController extends SafeCubit<HomeState> {
   }
 
   async checkPopup(): Promise<void> {
-    if (!(await this.d.popupDialog.shouldShowPopup())) return;
-    const result = await this.d.popupService.getPopupBanner(1, 1);
-    const page = result.data;
-    const item = page?.items[0];
-    if (!item || this.isClosed) return;
-    await this.d.popupDialog.show(() => this.onBannerTap(item.landing, item.redirectUrl), item.imageUrl);
+    // Checks overlap (start-up, a connectivity report, the map tab): one banner at a time.
+    if (this.popupBusy) return;
+    this.popupBusy = true;
+    try {
+      if (!(await this.d.popupDialog.shouldShowPopup())) return;
+      const result = await this.d.popupService.getPopupBanner(1, 1);
+      const item = result.data?.items[0];
+      if (!item || this.isClosed) return;
+      await this.d.popupDialog.show(() => this.onBannerTap(item.landing, item.redirectUrl), item.imageUrl);
+    } finally {
+      this.popupBusy = false;
+    }
   }
 
   onBannerTap(landing: string, redirectUrl: string): void {

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
+import { act, Suspense } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { useKeptController } from './home_context';
 import { HomeAppBar, HomeBottomBar } from './home_view';
 
 describe('home app bar', () => {
@@ -50,5 +52,41 @@ describe('home bottom bar', () => {
     expect(tabs[0].querySelector('img')?.getAttribute('src')).toContain('vuroOff.png');
     fireEvent.click(tabs[3]);
     expect(tap).toHaveBeenCalledWith(3);
+  });
+});
+
+describe('kept controller', () => {
+  it('survives a first render that suspends, and is closed once when its view goes', async () => {
+    let made = 0;
+    const closed: number[] = [];
+    let ready = false;
+    let release: () => void = () => {};
+    const loading = new Promise<void>((r) => (release = r));
+    function Loading(): null {
+      if (!ready) throw loading;
+      return null;
+    }
+    const owner = {};
+    function Probe() {
+      useKeptController(owner, 'probe', () => {
+        const id = ++made;
+        const c = { isClosed: false, close: () => void (closed.push(id), (c.isClosed = true)) };
+        return c;
+      });
+      return <Loading />;
+    }
+    const view = render(
+      <Suspense fallback={null}>
+        <Probe />
+      </Suspense>,
+    );
+    await act(async () => {
+      ready = true;
+      release();
+      await loading;
+    });
+    expect(made).toBe(1);
+    view.unmount();
+    expect(closed).toEqual([1]);
   });
 });

@@ -11,9 +11,9 @@ import { useAppController } from '../../di/app_controllers';
 import { locator } from '../../locator';
 import { platform } from '../../platform';
 import { UlstroState } from '../../ulstro/session_state';
-import { useAfterFirstFrame, useBackKey, useScreenController } from '../login/screen_hooks';
+import { useAfterFirstFrame, useBackKey } from '../login/screen_hooks';
 import { GEO_VURO_ROOM, HomeController } from './home_controller';
-import { HomeControllerContext } from './home_context';
+import { HomeControllerContext, useKeptController } from './home_context';
 import { homeHubDeps } from './home_deps';
 import css from './home.module.css';
 
@@ -156,7 +156,9 @@ export function HomeView({ navigationShell }: { navigationShell: NavigationShell
   const router = useRouter();
   // The profile editor's controller is made with the rider before the hub.
   useAppController('ProfileCubit');
-  const hub = useScreenController(
+  const hub = useKeptController(
+    router,
+    'HomeController',
     () => new HomeController(homeHubDeps((k) => locator.get(k), router, platform())),
   );
   useAfterFirstFrame(() => hub.handleLaunch());

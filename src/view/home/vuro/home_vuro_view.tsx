@@ -23,7 +23,7 @@ import { platform } from '../../../platform';
 import { ALL_GESTURES, type MapCamera } from '../../../platform/map_view/types';
 import { UlstroState } from '../../../ulstro/session_state';
 import { openNotifications } from '../../alarm/alarm_pop_data';
-import { useScreenController } from '../../login/screen_hooks';
+import { useKeptController } from '../home_context';
 import { GEO_VURO_ROOM } from '../home_controller';
 import { skeoSources } from '../home_deps';
 import { headsetView, hubDevice, type HeadsetView } from '../home_device';
@@ -159,7 +159,7 @@ export function HomeVuroView() {
   const user = useAppController('GlobalUserController');
   const network = useAppController('GlobalNetworkController');
   const device = useAppController('GlobalDeviceController');
-  const tab = useScreenController(() => {
+  const tab = useKeptController(router, 'HomeVuroController', () => {
     const p = platform();
     const dialog = new AppDialogImpl(router, () => skeoSources((k) => locator.get(k)));
     return new HomeVuroController({
