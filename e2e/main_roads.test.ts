@@ -140,9 +140,10 @@ async function attachScreens(testInfo: TestInfo): Promise<void> {
   if (testInfo.status === testInfo.expectedStatus) return;
   for (const [i, c] of contexts.entries())
     for (const [j, p] of c.pages().entries()) {
-      const shot = await p.screenshot({ timeout: 5000 }).catch(() => null);
+      const file = testInfo.outputPath(`rider-${i + 1}-page-${j + 1}.png`);
+      const shot = await p.screenshot({ path: file, timeout: 5000 }).catch(() => null);
       if (shot)
-        await testInfo.attach(`rider ${i + 1} page ${j + 1}`, { body: shot, contentType: 'image/png' });
+        await testInfo.attach(`rider ${i + 1} page ${j + 1}`, { path: file, contentType: 'image/png' });
     }
 }
 
@@ -157,9 +158,6 @@ async function phone(tone: number, at: { latitude: number; longitude: number }):
   await context.addInitScript(EAR_SCRIPT);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`[page ${tone}] ${String(e)}`));
-  // The home shell's banner pop-up may show over any screen; it is closed whenever it is in the way.
-  const popup = page.getByRole('dialog', { name: 'popup' });
-  await page.addLocatorHandler(popup, () => popup.getByRole('button', { name: 'close' }).click());
   return page;
 }
 
@@ -172,7 +170,31 @@ async function signedIn(
   await page.goto(host.origin);
   await signInBySms(page, rider.phone);
   await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+  await closePopup(page);
   return page;
+}
+
+/**
+ * localcloud's seeded banner pop-up greets every rider on the map tab; the rider closes it (it may come
+ * again while the home hub starts, under the loader's veil for a moment).
+ */
+async function closePopup(page: Page): Promise<void> {
+  const popup = page.getByRole('dialog', { name: 'popup' });
+  await expect(popup.first()).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(
+      async () => {
+        const open = popup.getByRole('button', { name: 'close' });
+        if ((await open.count()) > 0)
+          await open
+            .first()
+            .click({ timeout: 3000 })
+            .catch(() => {});
+        return open.count();
+      },
+      { timeout: 30_000, intervals: [500, 1000] },
+    )
+    .toBe(0);
 }
 
 /** A place of the test's own, so that riders of other tests are not near. */
@@ -181,6 +203,22 @@ function placeOf(latitude: number, longitude: number): { latitude: number; longi
 }
 
 const stamp = () => String(Date.now() % 1e6);
+
+/** A step of a road: its failure, a timeout too, names it. */
+async function step<T>(title: string, body: () => Promise<T>, timeout = 60_000): Promise<T> {
+  return test.step(
+    title,
+    async () => {
+      try {
+        return await body();
+      } catch (e) {
+        if (e instanceof Error) e.message = `step "${title}": ${e.message}`;
+        throw e;
+      }
+    },
+    { timeout },
+  );
+}
 
 async function friends(a: Rider, b: Rider): Promise<void> {
   await restAs('POST', `/v1/friend/${b.id}`, a.token);
@@ -277,19 +315,19 @@ test('road 1: sign-in lands on the home map with the nearby seeded riders, and t
   const a = await newRiderWithToken(`Ada${s}`);
   const b = await newRiderWithToken(`Bo${s}`);
 
-  const pa = await test.step('A signs in by SMS near the seeded riders', () =>
-    signedIn(TONE_A, a, SEEDED_NEAR));
-  const pb = await test.step('B signs in by SMS beside A', () =>
-    signedIn(TONE_B, b, { latitude: SEEDED_NEAR.latitude + 0.0005, longitude: SEEDED_NEAR.longitude }));
+  const pa = await step('A signs in by SMS near the seeded riders', () => signedIn(TONE_A, a, SEEDED_NEAR));
+  const pb = await step('B signs in by SMS beside A', () =>
+    signedIn(TONE_B, b, { latitude: SEEDED_NEAR.latitude + 0.0005, longitude: SEEDED_NEAR.longitude }),
+  );
 
-  await test.step('the night map draws on both phones', async () => {
+  await step('the night map draws on both phones', async () => {
     for (const p of [pa, pb])
       await expect(p.locator('[data-map-view="maplibre"][data-map-ready="true"]')).toHaveCount(1, {
         timeout: 30_000,
       });
   });
 
-  await test.step("A's map shows the seeded riders and B as avatars", async () => {
+  await step("A's map shows the seeded riders and B as avatars", async () => {
     // A asks again once B has reported a place: the bottom bar's tab change reloads the map tab.
     await tab(pa, 1, '/friends');
     await tab(pa, 0, '/');
@@ -298,7 +336,7 @@ test('road 1: sign-in lands on the home map with the nearby seeded riders, and t
       await expect(riders.locator(`[data-rider-id="${id}"]`)).toHaveCount(1, { timeout: 30_000 });
   });
 
-  await test.step('localcloud holds a presence socket for each rider, opened with its token', async () => {
+  await step('localcloud holds a presence socket for each rider, opened with its token', async () => {
     await expect.poll(async () => (await presenceSockets())[a.id]?.length ?? 0).toBeGreaterThan(0);
     await expect.poll(async () => (await presenceSockets())[b.id]?.length ?? 0).toBeGreaterThan(0);
     // The nearby query carried A's own session: localcloud knows A at the place A's phone reported.
@@ -307,4 +345,277 @@ test('road 1: sign-in lands on the home map with the nearby seeded riders, and t
     };
     expect(Math.abs((me.position?.latitude ?? 0) - SEEDED_NEAR.latitude)).toBeLessThan(0.01);
   });
+});
+
+test('road 2: the geo vuro from the map button and from the headset button; each hears and sees the other; End goes back to the map', async () => {
+  test.setTimeout(180_000);
+  const s = stamp();
+  const a = await newRiderWithToken(`Ari${s}`);
+  const b = await newRiderWithToken(`Bex${s}`);
+  await friends(a, b);
+  const atA = placeOf(26.07, 119.3);
+  const atB = { latitude: atA.latitude + 0.003, longitude: atA.longitude };
+
+  await control('POST', 'headset/reset');
+  await control('POST', 'headset/pair', { paired: true });
+  const pb = await step("B signs in with the maker's headset paired to the phone", () =>
+    signedIn(TONE_B, b, atB),
+  );
+  await step("the headset's button starts B's geo vuro", async () => {
+    await expect
+      .poll(async () => ((await control('GET', 'headset')) as { connected: boolean }).connected, {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await control('DELETE', 'headset/packets');
+    await control('POST', 'headset/button', { on: true });
+    await expect(callScreen(pb)).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => roomOf(b.id), { timeout: 20_000 }).toBe('1');
+  });
+
+  const pa = await step('A signs in and starts the geo vuro from the map button', async () => {
+    const page = await signedIn(TONE_A, a, atA);
+    await page.getByTestId('geo-vuro').click();
+    await expect(callScreen(page)).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => roomOf(a.id), { timeout: 20_000 }).toBe('1');
+    return page;
+  });
+
+  await step("each call map shows the other rider's marker", async () => {
+    await expect(callScreen(pa).locator(`[data-marker-id="${b.id}"]`)).toHaveCount(1, { timeout: 30_000 });
+    await expect(callScreen(pb).locator(`[data-marker-id="${a.id}"]`)).toHaveCount(1, { timeout: 30_000 });
+  });
+
+  await step("each rider hears the other's microphone", () => hearEachOther(pa, pb));
+
+  await step('A taps End: back on the map, out of the room', async () => {
+    await callScreen(pa).getByTestId('end-button').click();
+    await answerYes(pa);
+    await expect(pa.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => roomOf(a.id)).toBe(null);
+  });
+
+  await step("the headset's button ends B's session: back on the map", async () => {
+    await control('POST', 'headset/button', { on: false });
+    await expect(pb.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => roomOf(b.id)).toBe(null);
+    await control('POST', 'headset/reset');
+  });
+});
+
+test("road 3: friends by nickname: A asks, B accepts on the request sheet B's push opens; both lists show the other", async () => {
+  test.setTimeout(120_000);
+  const s = stamp();
+  const a = await newRiderWithToken(`Ann${s}`);
+  const b = await newRiderWithToken(`Ben${s}`);
+  const pa = await step('A signs in', () => signedIn(TONE_A, a, placeOf(23.13, 113.26)));
+  const pb = await step('B signs in', () => signedIn(TONE_B, b, placeOf(23.13, 113.3)));
+  await pushToken(b.id);
+
+  await step('A finds B by nickname and asks', async () => {
+    await tab(pa, 1, '/friends');
+    await topPage(pa).getByRole('button', { name: 'add friend', exact: true }).click();
+    await expect(pa.locator(`${top}[data-route="/friends/add"]`)).toBeVisible();
+    await topPage(pa).getByRole('textbox', { name: 'nickname' }).fill(b.nickname);
+    const row = topPage(pa).getByTestId(`row-${b.id}`);
+    await row.getByTestId(`add-${b.id}`).click();
+    await expect(row).toContainText('已发送');
+    await expect
+      .poll(async () =>
+        (await cloudState()).friendships.find((f) => f.ownerId === a.id && f.friendId === b.id),
+      )
+      .toMatchObject({ status: 'ongoing' });
+  });
+
+  await step("B's push of the request opens the request sheet, and B accepts", async () => {
+    await pushToRider(b.id, {
+      title: 'Friend request',
+      body: a.nickname,
+      type: 'USER',
+      status: 'FRIEND_REQUESTED',
+      fromId: a.id,
+    });
+    const sheet = pb.getByTestId('friend-request-sheet');
+    await expect(sheet.first()).toContainText(a.nickname, { timeout: 20_000 });
+    // One push, one sheet: the rider does not close the same request again and again.
+    await pb.waitForTimeout(1000);
+    await expect(sheet).toHaveCount(1);
+    await sheet.getByRole('button', { name: /^(Accept|接受)$/ }).click();
+    await expect(sheet).toBeHidden();
+    await expect
+      .poll(async () =>
+        (await cloudState()).friendships.find((f) => f.ownerId === a.id && f.friendId === b.id),
+      )
+      .toMatchObject({ status: 'accepted' });
+  });
+
+  await step('both friend lists show the other rider', async () => {
+    await tab(pb, 1, '/friends');
+    await expect(topPage(pb).getByTestId(`member-${a.id}`)).toContainText(a.nickname, { timeout: 20_000 });
+    await topPage(pa).getByRole('button', { name: 'back' }).click();
+    await expect(pa.locator(`${top}[data-route="/friends"]`)).toBeVisible();
+    await expect(topPage(pa).getByTestId(`member-${b.id}`)).toContainText(b.nickname, { timeout: 20_000 });
+  });
+});
+
+/** A small red PNG, drawn by the page's own canvas, as a picture from the phone's gallery. */
+async function galleryPng(page: Page): Promise<Buffer> {
+  const url = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 64;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#cc2222';
+    g.fillRect(0, 0, 64, 64);
+    return c.toDataURL('image/png');
+  });
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
+const inGroupCall = (page: Page, groupId: string) =>
+  page.locator(`${top}[data-route="/vuro"] [data-testid="vuro-page"][data-room="${groupId}"]`);
+
+test("road 4: A makes a group with B, a title and a cover; B's push opens the link sheet, B joins and starts; both hear each other; A's new title reaches B", async () => {
+  test.setTimeout(240_000);
+  const s = stamp();
+  const a = await newRiderWithToken(`Ace${s}`);
+  const b = await newRiderWithToken(`Bea${s}`);
+  await friends(a, b);
+  const atA = placeOf(30.25, 120.15);
+  const pa = await step('A signs in', () => signedIn(TONE_A, a, atA));
+  const pb = await step('B signs in', () =>
+    signedIn(TONE_B, b, { latitude: atA.latitude + 0.002, longitude: atA.longitude }),
+  );
+  await pushToken(b.id);
+
+  const group = await step(
+    'A makes a group from the friends tab with B ticked, a cover and a title',
+    async () => {
+      await tab(pa, 1, '/friends');
+      await pa
+        .locator(top)
+        .getByRole('button', { name: /Ride with friends|和好友开始骑行/ })
+        .click();
+      const create = pa.locator(`${top}[data-route="/groups/create"]`);
+      const row = create.getByTestId('user-tile').filter({ hasText: b.nickname });
+      await row.click();
+      await expect(row).toHaveAttribute('aria-checked', 'true');
+      await create.getByRole('button', { name: 'settings' }).click();
+      const sheet = pa.getByTestId('setting-sheet');
+      await sheet.getByRole('button', { name: 'cover' }).click();
+      const pictures = pa.getByTestId('cover-image-sheet');
+      const [chooser] = await Promise.all([
+        pa.waitForEvent('filechooser'),
+        pictures.getByRole('button', { name: /SelectPicture|相册|gallery/i }).click(),
+      ]);
+      await chooser.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: await galleryPng(pa) });
+      await pa.locator('[data-crop="done"]').click();
+      await expect(pictures).toBeHidden();
+      await sheet.getByRole('textbox', { name: 'group title' }).fill(`Night ${s}`);
+      await sheet.getByRole('button', { name: /^(Save|保存)$/ }).click();
+      await expect(sheet).toBeHidden();
+      await create.getByTestId('create-action').click();
+      await expect(callScreen(pa)).toBeVisible({ timeout: 30_000 });
+      const made = (await cloudState()).chats.find((c) => c.ownerId === a.id && c.title === `Night ${s}`);
+      expect(made?.cover).toMatch(/^http/);
+      expect(made?.members).toContainEqual(expect.objectContaining({ userId: b.id, status: 'invited' }));
+      await expect(inGroupCall(pa, made!.id)).toBeVisible({ timeout: 30_000 });
+      await expect.poll(() => roomOf(a.id), { timeout: 20_000 }).toBe(made!.id);
+      return made!;
+    },
+  );
+
+  await step(
+    "B's push of the invitation opens the link sheet; B joins and the lobby shows A active",
+    async () => {
+      await pushToRider(b.id, {
+        title: 'Group vuro',
+        body: `Night ${s}`,
+        type: 'GROUP',
+        status: 'GROUP_VURO_INVITED',
+        fromId: group.id,
+      });
+      const sheet = pb.getByTestId('group-link-sheet');
+      await expect(sheet).toContainText(`Night ${s}`, { timeout: 20_000 });
+      await sheet.getByRole('button').last().click();
+      await expect(sheet).toBeHidden();
+      const lobby = pb.getByTestId('lobby-sheet');
+      await expect(lobby).toBeVisible({ timeout: 20_000 });
+      await expect(lobby.getByTestId(`lobby-member-${a.id}`)).toHaveAttribute('data-active', 'true', {
+        timeout: 20_000,
+      });
+      await expect
+        .poll(async () => (await cloudState()).chats.find((c) => c.id === group.id)?.members)
+        .toContainEqual(expect.objectContaining({ userId: b.id, status: 'joined' }));
+    },
+  );
+
+  await step("B starts from the lobby: both are in the group's call screen", async () => {
+    await pb.getByTestId('lobby-sheet').getByTestId('lobby-start').click();
+    await expect(inGroupCall(pb, group.id)).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => roomOf(b.id), { timeout: 20_000 }).toBe(group.id);
+    await expect(callScreen(pb).getByTestId('vuro-title')).toHaveText(`Night ${s}`);
+  });
+
+  await step("each rider hears the other's microphone", () => hearEachOther(pa, pb));
+
+  await step("A changes the title; B's call screen follows", async () => {
+    await callScreen(pa).getByRole('button', { name: 'panel handle' }).click();
+    await callScreen(pa).getByTestId('owner-title').click();
+    const sheet = pa.getByTestId('title-sheet');
+    await sheet.getByRole('textbox').fill(`Dusk ${s}`);
+    await sheet.getByRole('button', { name: /^(Save|保存)$/ }).click();
+    await expect(sheet).toBeHidden({ timeout: 20_000 });
+    await expect(callScreen(pb).getByTestId('vuro-title')).toHaveText(`Dusk ${s}`, { timeout: 20_000 });
+    expect((await cloudState()).chats.find((c) => c.id === group.id)?.title).toBe(`Dusk ${s}`);
+  });
+});
+
+test('road 5: a group link opens its sheet for a member and for a stranger; each joins into the lobby', async () => {
+  test.setTimeout(150_000);
+  const s = stamp();
+  const owner = await newRiderWithToken(`Own${s}`);
+  const member = await newRiderWithToken(`Mem${s}`);
+  const stranger = await newRiderWithToken(`Str${s}`);
+  const group = (await restAs('POST', '/v1/chats', owner.token, {
+    title: `Link ${s}`,
+    volume: false,
+    sharelink: true,
+    cover: null,
+    origin: 'group',
+    region: 'CN',
+  })) as { id: string };
+  await friends(owner, member);
+  await restAs('POST', `/v1/chats/${group.id}/invite`, owner.token, { userIds: [member.id] });
+  await restAs('PUT', `/v1/chats/${group.id}/agree`, member.token);
+  const link = `vuro://group?id=${group.id}`;
+
+  for (const [who, rider, tone, heading] of [
+    ['the stranger', stranger, TONE_A, 'InvitationShareLink'],
+    ['the member', member, TONE_B, 'InvitationCall'],
+  ] as const) {
+    const page = await step(`${who} signs in`, () => signedIn(tone, rider, placeOf(34.26, 108.94)));
+    await step(`the link opens its sheet for ${who}, who joins into the lobby`, async () => {
+      await openLink(page, link);
+      const sheet = page.getByTestId('group-link-sheet');
+      await expect(sheet.getByTestId('group-link-heading')).toHaveAttribute('data-key', heading, {
+        timeout: 20_000,
+      });
+      await expect(sheet).toContainText(`Link ${s}`);
+      await sheet.getByRole('button').last().click();
+      // The member's answer starts the session first, under the loader.
+      await expect(sheet).toBeHidden({ timeout: 30_000 });
+      if (rider === stranger) {
+        const lobby = page.getByTestId('lobby-sheet');
+        await expect(lobby).toBeVisible({ timeout: 20_000 });
+        await expect(lobby.getByTestId(`lobby-member-${rider.id}`)).toBeVisible();
+      } else {
+        await expect(inGroupCall(page, group.id)).toBeVisible({ timeout: 30_000 });
+        await expect.poll(() => roomOf(rider.id), { timeout: 20_000 }).toBe(group.id);
+      }
+      await expect
+        .poll(async () => (await cloudState()).chats.find((c) => c.id === group.id)?.members)
+        .toContainEqual(expect.objectContaining({ userId: rider.id, status: 'joined' }));
+    });
+  }
 });
