@@ -48,7 +48,7 @@ export interface MapMarker {
   /** Unique within one view; a marker with the same id in the next list is the same marker moved. */
   readonly id: string;
   readonly position: MapPoint;
-  /** Encoded image bytes (PNG) of the icon, drawn at its own pixel size divided by the device ratio. */
+  /** Encoded image bytes (PNG) of the icon, made for a phone screen: drawn at a third of its pixel size. */
   readonly icon: Uint8Array;
   /** The icon's point that sits on the position, as fractions of its width and height (0.5, 0.5 = centre). */
   readonly anchor: { readonly x: number; readonly y: number };
