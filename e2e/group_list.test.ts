@@ -51,9 +51,6 @@ async function signedIn(phone: string): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
   await page.goto(host.origin);
-  // Loads the app-link plug-in's page form before the app asks it for links: when the app's own request
-  // is the first, its listener is at times never in place (left to the platform's owner).
-  await page.evaluate(`globalThis.Capacitor?.Plugins?.App?.hasListeners('appUrlOpen')`);
   await signInBySms(page, phone);
   await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
   // localcloud's seeded popup banner greets every rider on the map tab; it is not what these tests see.
