@@ -61,6 +61,58 @@ function precompress(): Plugin {
   };
 }
 
+// The plug-ins that start-up calls before the splash is drawn load their web forms with a dynamic import
+// of their own, one round trip each, one after another. Their forms (small) ship in the entry chunk instead.
+const START_UP_PLUGINS =
+  /node_modules\/@capacitor\/(preferences|device|screen-orientation|network|local-notifications)\/dist\/esm\/index\.js$/;
+const WEB_FORM_IMPORT = "import('./web')";
+function startUpPluginsInEntry(): Plugin {
+  return {
+    name: 'vuro-start-up-plugins',
+    apply: 'build',
+    transform(code, id) {
+      if (!START_UP_PLUGINS.test(id.replace(/\\/g, '/'))) return;
+      if (!code.includes(WEB_FORM_IMPORT))
+        this.error(`${id}: its web form is no longer imported as expected`);
+      const body = code.replaceAll(WEB_FORM_IMPORT, 'Promise.resolve(startUpWebForm)');
+      return { code: `import * as startUpWebForm from './web';\n${body}`, map: null };
+    },
+  };
+}
+
+// What start-up reads before the splash can draw, fetched beside the entry chunk rather than one after
+// another behind it: the translation files and the splash's logo.
+const START_UP_FILES = /^assets\/localization\/[^/]+\.json$/;
+const SPLASH_LOGO = 'assets/icon/logo.png';
+function preloadStartUpFiles(): Plugin {
+  return {
+    name: 'vuro-preload-start-up-files',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (ctx.path !== '/index.html' || !ctx.bundle) return;
+        const files = Object.values(ctx.bundle)
+          .filter((f) => f.type === 'asset' && f.originalFileNames.some((n) => START_UP_FILES.test(n)))
+          .map((f) => f.fileName)
+          .sort();
+        return [
+          ...files.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href },
+            injectTo: 'head' as const,
+          })),
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href: SPLASH_LOGO },
+            injectTo: 'head' as const,
+          },
+        ];
+      },
+    },
+  };
+}
+
 /** Every page under e2e/pages, by name. */
 function testPages(): Record<string, string> {
   return Object.fromEntries(
@@ -72,13 +124,16 @@ function testPages(): Record<string, string> {
 
 // Build settings reach the page through import.meta.env; only VURO_-prefixed variables are exposed.
 export default defineConfig({
-  plugins: [react(), keepPicturePaths(), precompress()],
+  plugins: [react(), keepPicturePaths(), precompress(), startUpPluginsInEntry(), preloadStartUpFiles()],
   envPrefix: 'VURO_',
   publicDir: false,
   build: {
     outDir: 'dist',
     sourcemap: true,
     target: 'es2022',
+    // Every asset stays a file of its own, fetched when used: inlined as Base64 they would all come with
+    // the start-up chunk (the asset loader's glob names every file under assets/).
+    assetsInlineLimit: 0,
     // Test builds (VURO_DEBUG_HOOKS=1) get the browser-test pages beside the app, so the e2e tests can
     // drive single parts of it; the app a rider opens has none of them.
     rollupOptions: {

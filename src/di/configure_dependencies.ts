@@ -54,8 +54,7 @@ import {
 import { UploadFileUsecase } from '../features/file/domain/usecases/upload_file_usecase';
 import { boxStore } from '../core/box/box_store';
 import { appRouter, popAllPages } from '../common/router/route_table';
-import { GlobalUlstroController } from '../global/global_ulstro_controller';
-import { Ulstro } from '../ulstro/ulstro';
+import { GlobalUlstroController, LazyUlstro } from '../global/global_ulstro_controller';
 import { UlstroRepositoryImpl } from '../repo/ulstro/ulstro_repository';
 import { UlstroServiceImpl } from '../service/ulstro/ulstro_service';
 import {
@@ -150,15 +149,21 @@ export function configureDependencies(l: Locator<Registry>, p: Platform): Locato
   l.lazy('ReportService', () => new ReportServiceImpl(l.get('ReportRepository'))); // 28
   l.lazy('HomeVuroService', () => new HomeVuroServiceImpl(l.get('HomeVuroRepository'))); // 29
   l.lazy('GlobalUlstroController', () => {
-    // The voice library checks the microphone permission before every session and never asks for it.
-    Ulstro.configure({
-      microphoneGranted: async () => (await p.permissions.status('microphone')) === 'granted',
+    // The voice library is fetched at its first use, not with start-up.
+    const ulstro = new LazyUlstro(async () => {
+      const { Ulstro } = await import('../ulstro/ulstro');
+      // It checks the microphone permission before every session and never asks for it.
+      Ulstro.configure({
+        microphoneGranted: async () => (await p.permissions.status('microphone')) === 'granted',
+      });
+      return Ulstro.instance;
     });
     return new GlobalUlstroController(
       l.get('UlstroService'),
       l.get('GlobalBackgroundService'),
       l.get('EventBus'),
       {
+        ulstro,
         closeCallPages: () => popAllPages(appRouter),
       },
     );

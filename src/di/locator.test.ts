@@ -21,8 +21,10 @@ describe('registrations', () => {
     const p = installPlatform(createMemoryPlatform()) as MemoryPlatform;
     l = initLocator(p);
     l.get('GlobalUlstroController');
-    const check = (Ulstro as unknown as { _instanceOptions: UlstroOptions })._instanceOptions
-      .microphoneGranted!;
+    // the library is fetched, and configured, when the controller first subscribes to it
+    const options = () => (Ulstro as unknown as { _instanceOptions: UlstroOptions })._instanceOptions;
+    await vi.waitFor(() => expect(options().microphoneGranted).toBeTypeOf('function'));
+    const check = options().microphoneGranted!;
     p.permissions.setStatus('microphone', 'denied');
     expect(await check()).toBe(false);
     p.permissions.setStatus('microphone', 'granted');

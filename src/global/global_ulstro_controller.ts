@@ -21,7 +21,6 @@ import type { ConnectArgs, StatusArgs } from '../ulstro/session_engine';
 import { UlstroEventType, type UlstroEvent, type UlstroEventMessage } from '../ulstro/session_engine_types';
 import type { UlstroUser } from '../ulstro/riders';
 import { UlstroState } from '../ulstro/session_state';
-import { Ulstro } from '../ulstro/ulstro';
 import { VoicePromptName } from '../ulstro/voice_prompts';
 import { EnumBackgroundType, type GlobalBackgroundService } from './background_service';
 import { EventBusData, EventEnum, type BusSubscription, type EventBus } from './event_bus';
@@ -107,9 +106,106 @@ export function pictureFetcher(fetch: (url: string) => Promise<Uint8Array>) {
   };
 }
 
+/**
+ * The voice library behind a loader, so that start-up does not carry it: it is fetched at its first use
+ * (the controller's subscription when it is built), and the calls made until it arrives run on it, in
+ * order, once it has. Before that no session can run: the getters answer as an idle library does.
+ */
+export class LazyUlstro implements UlstroFacade {
+  private real: UlstroFacade | null = null;
+  private loading: Promise<void> | null = null;
+  private queue: { run: (u: UlstroFacade) => void; fail: () => void }[] = [];
+
+  constructor(private readonly load: () => Promise<UlstroFacade>) {}
+
+  private whenLoaded<T>(call: (u: UlstroFacade) => T | Promise<T>, failed: T): Promise<T> {
+    if (this.real) return Promise.resolve(call(this.real));
+    return new Promise<T>((resolve) => {
+      this.queue.push({ run: (u) => resolve(call(u)), fail: () => resolve(failed) });
+      this.start();
+    });
+  }
+
+  private start(): void {
+    this.loading ??= this.load().then(
+      (u) => {
+        this.real = u;
+        for (const q of this.queue.splice(0)) q.run(u);
+      },
+      (e: unknown) => {
+        // A later call tries again (the chunk may not have come for want of a network).
+        this.loading = null;
+        logger.error('voice library did not load', e);
+        for (const q of this.queue.splice(0)) q.fail();
+      },
+    );
+  }
+
+  getUlstroEventStream(): { listen(listener: (e: UlstroEvent) => void): () => void } {
+    return {
+      listen: (listener) => {
+        let stop: (() => void) | null = null;
+        let stopped = false;
+        void this.whenLoaded((u) => {
+          if (!stopped) stop = u.getUlstroEventStream().listen(listener);
+        }, undefined);
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
+    };
+  }
+
+  connect(args: ConnectArgs): Promise<boolean> {
+    return this.whenLoaded((u) => u.connect(args), false);
+  }
+
+  updateStatus(args: StatusArgs): void {
+    void this.whenLoaded((u) => u.updateStatus(args), undefined);
+  }
+
+  disconnect(): void {
+    if (this.real) this.real.disconnect();
+    else if (this.loading) void this.whenLoaded((u) => u.disconnect(), undefined);
+  }
+
+  friendCall(ids: readonly string[]): boolean {
+    return this.real ? this.real.friendCall(ids) : false;
+  }
+
+  _sendFriend(userId: string): void {
+    this.real?._sendFriend(userId);
+  }
+
+  playVoicePrompt(name?: VoicePromptName | null, options?: { base64?: string | null }): Promise<void> {
+    return this.whenLoaded((u) => u.playVoicePrompt(name, options), undefined);
+  }
+
+  setAudioOutput(output: AudioOutput): Promise<void> {
+    return this.whenLoaded((u) => u.setAudioOutput(output), undefined);
+  }
+
+  getAudioOutput(): AudioOutput {
+    return this.real ? this.real.getAudioOutput() : AudioOutput.earpiece;
+  }
+
+  hasBluetoothAudio(): boolean {
+    return this.real ? this.real.hasBluetoothAudio() : false;
+  }
+
+  getCurrentUsers(): UlstroUser[] {
+    return this.real ? this.real.getCurrentUsers() : [];
+  }
+}
+
+/** The process-wide voice library, fetched at its first use. */
+export const lazyUlstroInstance = (): UlstroFacade =>
+  new LazyUlstro(() => import('../ulstro/ulstro').then((m) => m.Ulstro.instance));
+
 function defaultDeps(): GlobalUlstroControllerDeps {
   const p = platform();
-  const ulstro: UlstroFacade = Ulstro.instance;
+  const ulstro: UlstroFacade = lazyUlstroInstance();
   return {
     ulstro,
     location: p.location,

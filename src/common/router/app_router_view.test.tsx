@@ -4,9 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryNavigationHost } from '../../platform/navigation/memory';
 import { AppLoaderImpl, LoadingOverlay } from '../dialog/app_loader';
 import { AppDialogImpl } from '../dialog/app_dialog';
-import type { NavigationShell, RouteTableEntry } from './app_route';
+import type { NavigationShell, RouteState, RouteTableEntry } from './app_route';
 import { AppRouterView, PAGE_TRANSITION_MS } from './app_router_view';
 import { AppNavigator } from './navigator';
+import { lazyBuilder } from './lazy_route';
 import { createAppRouter } from './route_table';
 import { useRouter } from './router_context';
 
@@ -169,6 +170,51 @@ describe('AppRouterView', () => {
     expect(topPage().querySelector('[data-page-failed]')).not.toBeNull();
     act(() => router.pop());
     expect(screen.getByText('got nothing')).toBeInTheDocument();
+  });
+
+  it('draws a screen fetched on first use once it arrives, in a page and as the shell; a failed fetch leaves the page empty', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let arrive!: () => void;
+    const arrived = new Promise<void>((r) => (arrive = r));
+    const lazyTable: RouteTableEntry[] = [
+      ...table,
+      {
+        path: '/later',
+        builder: lazyBuilder(
+          () => arrived.then(() => ({ Later: ({ id }: { id: string }) => <p>{`later ${id}`}</p> })),
+          (m) => (s: RouteState) => <m.Later id={s.query.id ?? ''} />,
+        ),
+      },
+      {
+        path: '/gone',
+        builder: lazyBuilder(
+          () => Promise.reject(new Error('chunk missing')),
+          () => () => <p>never</p>,
+        ),
+      },
+      {
+        shell: true,
+        builder: lazyBuilder(
+          () => Promise.resolve({ Shell }),
+          (m) => (shell: NavigationShell) => <m.Shell shell={shell} />,
+        ),
+        branches: [0, 1, 2, 3].map((i) => ({
+          routes: [{ path: i === 0 ? '/' : `/t${i}`, builder: () => <Tab name={`tab ${i}`} /> }],
+        })),
+      },
+    ];
+    const router = new AppNavigator({ routes: lazyTable, initialLocation: '/start' });
+    mount(router);
+    act(() => void router.push('/later?id=7'));
+    expect(topPage()).toHaveAttribute('data-route', '/later?id=7');
+    expect(screen.queryByText('later 7')).toBeNull();
+    await act(async () => arrive());
+    expect(within(topPage()).getByText('later 7')).toBeInTheDocument();
+    await act(async () => void router.push('/gone'));
+    expect(topPage().querySelector('[data-page-failed]')).not.toBeNull();
+    await act(async () => router.go('/'));
+    expect(await screen.findByRole('tab', { name: 't1' })).toBeInTheDocument();
+    expect(screen.getByText('tab 0')).toBeInTheDocument();
   });
 
   it('the back key closes the top-most entry, and does nothing at the bottom', () => {

@@ -1,52 +1,131 @@
 import type { NavigationShell, RouteState, RouteTableEntry } from './app_route';
 import { rootNavigatorKey } from './app_route';
+import { lazyBuilder } from './lazy_route';
 import { AppNavigator } from './navigator';
 import { PagePath } from './page_path';
-import { CommonWebView } from '../../view/webview/common_web_view';
 import { LoginView } from '../../view/login/login_view';
-import { InputNicknameView } from '../../view/onboarding/nickname/input_nickname_view';
-import { TermsPage } from '../../view/onboarding/terms/terms_page';
 import { LoginViewPassword } from '../../view/password_login/login_view_password';
 import { SplashView } from '../../view/splash/splash_view';
-import { AlarmView } from '../../view/alarm/alarm_view';
-import { createGroupVuroRoute } from '../../view/create_group_vuro/create_group_vuro_route';
-import { groupVuroChatRoute } from '../../view/group_vuro_chat/group_vuro_chat_route';
-import { FindNicknameView } from '../../view/home/friend/find_nickname_view';
-import { FriendQrView } from '../../view/home/friend/friend_qr_view';
-import { FriendView } from '../../view/home/friend/friend_view';
-import { RequestFriendView } from '../../view/home/friend/request_friend_view';
-import { HomeView } from '../../view/home/home_view';
-import { HomeListView } from '../../view/home/List/home_list_view';
-import { EditProfilePage } from '../../view/home/profile/edit_profile_page';
-import { ProfileView } from '../../view/home/profile/profile_view';
-import { HomeVuroView } from '../../view/home/vuro/home_vuro_view';
-import { memberProfileRoute, reportRoute } from '../../view/member/member_routes';
-import { NoticeView } from '../../view/notice/notice_view';
-import { SettingView } from '../../view/setting/setting_view';
-import { TermsView } from '../../view/setting/terms_view';
-import { VuroView } from '../../view/vuro/vuro_view';
-import { WithdrawalView } from '../../view/withdrawal/withdrawal_view';
+import { isCreatePageExtra } from '../../view/create_group_vuro/page_condition';
+import { isChatMembers } from '../../view/group_vuro_chat/group_vuro_chat_extra';
+import { isReportExtra } from '../../view/member/report_extra';
+
+// The splash and sign-in screens come with start-up; every other screen's module is fetched when its route
+// is first drawn. A route's extra check runs when the route is pushed, so it comes from a small module.
+const CommonWebView = lazyBuilder(
+  () => import('../../view/webview/common_web_view'),
+  (m) => (s: RouteState) => (
+    <m.CommonWebView
+      params={{
+        ...(s.query.title !== undefined ? { title: s.query.title } : {}),
+        url: s.query.url ?? '',
+      }}
+    />
+  ),
+);
+const HomeView = lazyBuilder(
+  () => import('../../view/home/home_view'),
+  (m) => (shell: NavigationShell) => <m.HomeView navigationShell={shell} />,
+);
+const createGroupVuro = lazyBuilder(
+  () => import('../../view/create_group_vuro/create_group_vuro_route'),
+  (m) => m.createGroupVuroRoute.builder,
+);
+const groupVuroChat = lazyBuilder(
+  () => import('../../view/group_vuro_chat/group_vuro_chat_route'),
+  (m) => m.groupVuroChatRoute.builder,
+);
+const memberProfile = lazyBuilder(
+  () => import('../../view/member/member_routes'),
+  (m) => m.memberProfileRoute.builder,
+);
+const report = lazyBuilder(
+  () => import('../../view/member/member_routes'),
+  (m) => m.reportRoute.builder,
+);
+const InputNicknameView = lazyBuilder(
+  () => import('../../view/onboarding/nickname/input_nickname_view'),
+  (m) => () => <m.InputNicknameView />,
+);
+const TermsPage = lazyBuilder(
+  () => import('../../view/onboarding/terms/terms_page'),
+  (m) => () => <m.TermsPage />,
+);
+const AlarmView = lazyBuilder(
+  () => import('../../view/alarm/alarm_view'),
+  (m) => () => <m.AlarmView />,
+);
+const FindNicknameView = lazyBuilder(
+  () => import('../../view/home/friend/find_nickname_view'),
+  (m) => () => <m.FindNicknameView />,
+);
+const FriendQrView = lazyBuilder(
+  () => import('../../view/home/friend/friend_qr_view'),
+  (m) => () => <m.FriendQrView />,
+);
+const FriendView = lazyBuilder(
+  () => import('../../view/home/friend/friend_view'),
+  (m) => () => <m.FriendView />,
+);
+const RequestFriendView = lazyBuilder(
+  () => import('../../view/home/friend/request_friend_view'),
+  (m) => () => <m.RequestFriendView />,
+);
+const HomeListView = lazyBuilder(
+  () => import('../../view/home/List/home_list_view'),
+  (m) => () => <m.HomeListView />,
+);
+const EditProfilePage = lazyBuilder(
+  () => import('../../view/home/profile/edit_profile_page'),
+  (m) => () => <m.EditProfilePage />,
+);
+const ProfileView = lazyBuilder(
+  () => import('../../view/home/profile/profile_view'),
+  (m) => () => <m.ProfileView />,
+);
+const HomeVuroView = lazyBuilder(
+  () => import('../../view/home/vuro/home_vuro_view'),
+  (m) => () => <m.HomeVuroView />,
+);
+const NoticeView = lazyBuilder(
+  () => import('../../view/notice/notice_view'),
+  (m) => () => <m.NoticeView />,
+);
+const SettingView = lazyBuilder(
+  () => import('../../view/setting/setting_view'),
+  (m) => () => <m.SettingView />,
+);
+const TermsView = lazyBuilder(
+  () => import('../../view/setting/terms_view'),
+  (m) => () => <m.TermsView />,
+);
+const VuroView = lazyBuilder(
+  () => import('../../view/vuro/vuro_view'),
+  (m) => () => <m.VuroView />,
+);
+const WithdrawalView = lazyBuilder(
+  () => import('../../view/withdrawal/withdrawal_view'),
+  (m) => () => <m.WithdrawalView />,
+);
 
 /** The route table, top-level routes in registration order. */
 export const appRoutes: RouteTableEntry[] = [
   { path: '/splash', name: 'SplashPage', builder: () => <SplashView /> },
   {
     shell: true,
-    builder: (shell: NavigationShell) => <HomeView navigationShell={shell} />,
+    builder: HomeView,
     branches: [
-      { routes: [{ path: '/', name: 'Home vuro', builder: () => <HomeVuroView /> }] },
-      { routes: [{ path: PagePath.friends, name: 'Friends', builder: () => <FriendView /> }] },
-      { preload: true, routes: [{ path: '/history', name: 'History', builder: () => <HomeListView /> }] },
+      { routes: [{ path: '/', name: 'Home vuro', builder: HomeVuroView }] },
+      { routes: [{ path: PagePath.friends, name: 'Friends', builder: FriendView }] },
+      { preload: true, routes: [{ path: '/history', name: 'History', builder: HomeListView }] },
       {
         preload: true,
         routes: [
           {
             path: PagePath.my,
             name: 'My',
-            builder: () => <ProfileView />,
-            routes: [
-              { path: 'profile', parentNavigatorKey: rootNavigatorKey, builder: () => <EditProfilePage /> },
-            ],
+            builder: ProfileView,
+            routes: [{ path: 'profile', parentNavigatorKey: rootNavigatorKey, builder: EditProfilePage }],
           },
         ],
       },
@@ -57,54 +136,50 @@ export const appRoutes: RouteTableEntry[] = [
   {
     path: PagePath.onboardingNickname,
     name: 'Onboarding InputNickname View',
-    builder: () => <InputNicknameView />,
+    builder: InputNicknameView,
   },
-  { path: PagePath.onboardingTerms, name: 'Onboarding Terms and View', builder: () => <TermsPage /> },
-  { path: PagePath.friendsAdd, name: 'Add Friend', builder: () => <FindNicknameView /> },
-  { path: PagePath.friendsSearch, name: 'Find Nickname', builder: () => <FindNicknameView /> },
-  { path: PagePath.friendsRequests, name: 'Request Friend', builder: () => <RequestFriendView /> },
-  { path: PagePath.friendsQRCode, name: 'Qr Friend', builder: () => <FriendQrView /> },
-  { path: '/vuro', name: 'Vuro View', builder: () => <VuroView /> },
+  { path: PagePath.onboardingTerms, name: 'Onboarding Terms and View', builder: TermsPage },
+  { path: PagePath.friendsAdd, name: 'Add Friend', builder: FindNicknameView },
+  { path: PagePath.friendsSearch, name: 'Find Nickname', builder: FindNicknameView },
+  { path: PagePath.friendsRequests, name: 'Request Friend', builder: RequestFriendView },
+  { path: PagePath.friendsQRCode, name: 'Qr Friend', builder: FriendQrView },
+  { path: '/vuro', name: 'Vuro View', builder: VuroView },
   {
     path: PagePath.groupsCreate,
     name: 'Create Group Vuro',
-    ...createGroupVuroRoute,
+    extra: isCreatePageExtra,
+    builder: createGroupVuro,
   },
   {
     path: PagePath.groupsChat,
     name: 'Group Vuro Chat Room',
-    ...groupVuroChatRoute,
+    extra: isChatMembers,
+    builder: groupVuroChat,
   },
   {
     path: PagePath.memberDetail,
     name: 'Member Profile',
-    ...memberProfileRoute,
+    builder: memberProfile,
   },
   {
     path: '/reports',
     name: 'Report View',
-    ...reportRoute,
+    extra: isReportExtra,
+    builder: report,
   },
-  { path: PagePath.mySettings, name: 'My Settings View', builder: () => <SettingView /> },
-  { path: PagePath.mySettingsTerms, name: 'My Settings Terms View', builder: () => <TermsView /> },
+  { path: PagePath.mySettings, name: 'My Settings View', builder: SettingView },
+  { path: PagePath.mySettingsTerms, name: 'My Settings Terms View', builder: TermsView },
   {
     path: PagePath.mySettingsWithdrawal,
     name: 'My Settings Withdrawal View',
-    builder: () => <WithdrawalView />,
+    builder: WithdrawalView,
   },
-  { path: '/notifications', name: 'Notifications View', builder: () => <AlarmView /> },
-  { path: '/notices', name: 'Notices View', builder: () => <NoticeView /> },
+  { path: '/notifications', name: 'Notifications View', builder: AlarmView },
+  { path: '/notices', name: 'Notices View', builder: NoticeView },
   {
     path: PagePath.launchURL,
     name: 'WebView',
-    builder: (s: RouteState) => (
-      <CommonWebView
-        params={{
-          ...(s.query.title !== undefined ? { title: s.query.title } : {}),
-          url: s.query.url ?? '',
-        }}
-      />
-    ),
+    builder: CommonWebView,
   },
 ];
 

@@ -2,7 +2,8 @@ import type { Platform } from '../../platform';
 import { settings } from '../../settings';
 import { GlobalDeviceController } from '../../global/controller/global_device_controller';
 import { NotificationSingleton } from '../../global/notification_singleton';
-import { VuroDevice, type VuroDeviceDeps } from '../../vuro_device';
+import { logger } from '../../logger';
+import type { VuroDeviceApi, VuroDeviceDeps, VuroDeviceEvent } from '../../vuro_device';
 import type { Locator } from '../locator_core';
 import type { Registry } from '../registry';
 
@@ -22,9 +23,64 @@ export function vuroDeviceDeps(p: Platform): VuroDeviceDeps {
   };
 }
 
+/**
+ * The headset package behind a loader, so that start-up does not carry it: fetching starts when the
+ * controller is built, and what the controller asks before it arrives is done on it, in order, after.
+ */
+export class LazyVuroDevice implements VuroDeviceApi {
+  private real: VuroDeviceApi | null = null;
+  private readonly waiting: ((d: VuroDeviceApi) => void)[] = [];
+
+  constructor(load: () => Promise<VuroDeviceApi>) {
+    load().then(
+      (d) => {
+        this.real = d;
+        for (const use of this.waiting.splice(0)) use(d);
+      },
+      (e: unknown) => logger.error('headset package did not load', e),
+    );
+  }
+
+  private use(f: (d: VuroDeviceApi) => void): void {
+    if (this.real) f(this.real);
+    else this.waiting.push(f);
+  }
+
+  subscribe(): { listen(handler: (e: VuroDeviceEvent) => void): () => void } {
+    return {
+      listen: (handler) => {
+        let stop: (() => void) | null = null;
+        let stopped = false;
+        this.use((d) => {
+          if (!stopped) stop = d.subscribe().listen(handler);
+        });
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
+    };
+  }
+
+  setVuroControlState(control: Parameters<VuroDeviceApi['setVuroControlState']>[0]): void {
+    this.use((d) => d.setVuroControlState(control));
+  }
+
+  setVoicePromptStatus(promptIndex: number, status: number): void {
+    this.use((d) => d.setVoicePromptStatus(promptIndex, status));
+  }
+
+  get deviceList(): VuroDeviceApi['deviceList'] {
+    return this.real?.deviceList ?? [];
+  }
+}
+
 /** The headset controller, app-wide; building it starts the headset package. */
 export function makeGlobalDeviceController(l: Locator<Registry>, p: Platform): GlobalDeviceController {
-  return new GlobalDeviceController(l.get('EventBus'), VuroDevice.instanceFor(vuroDeviceDeps(p)), () =>
+  const device = new LazyVuroDevice(() =>
+    import('../../vuro_device/vuro_device').then((m) => m.VuroDevice.instanceFor(vuroDeviceDeps(p))),
+  );
+  return new GlobalDeviceController(l.get('EventBus'), device, () =>
     NotificationSingleton.instance(p.localNotifications),
   );
 }

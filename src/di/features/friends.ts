@@ -8,7 +8,7 @@ import { boxStore } from '../../core/box/box_store';
 import { imageToByte } from '../../common/map/marker_image';
 import { pictureFetcher } from '../../global/global_ulstro_controller';
 import { GlobalFriendController } from '../../view/home/friend/global_friend_controller';
-import { memberProfileBottomSheet } from '../../view/member/member_view_bottom';
+import { logger } from '../../logger';
 
 /** The friend cache, app-wide. */
 export function makeGlobalFriendController(l: Locator<Registry>, p: Platform): GlobalFriendController {
@@ -26,5 +26,10 @@ export function memberProfileSheet(
   _l: Locator<Registry>,
   _p: Platform,
 ): DeeplinkSheets['memberProfileBottomSheet'] {
-  return (id) => void memberProfileBottomSheet(id);
+  // The sheet's module is fetched when a link first asks for it.
+  return (id) =>
+    void import('../../view/member/member_view_bottom').then(
+      (m) => m.memberProfileBottomSheet(id),
+      (e: unknown) => logger.error('member profile sheet did not load', e),
+    );
 }

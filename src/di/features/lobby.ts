@@ -4,7 +4,7 @@ import type { Registry } from '../registry';
 import type { DeeplinkSheets } from '../../global/deeplink_handler';
 import { appRouter } from '../../common/router/route_table';
 import { GlobalShowLobbyController } from '../../global/controller/global_show_lobby_controller';
-import { GroupVuroBottomSheetImpl } from '../../view/group_bottom/show_link_invitation';
+import { logger } from '../../logger';
 
 /** The lobby request of the group list, app-wide. */
 export function makeGlobalShowLobbyController(
@@ -19,5 +19,10 @@ export function linkInvitationSheet(
   _l: Locator<Registry>,
   _p: Platform,
 ): DeeplinkSheets['showLinkInvitation'] {
-  return (groupId) => void new GroupVuroBottomSheetImpl(appRouter).showLinkInvitation(groupId);
+  // The sheet's module is fetched when a link first asks for it.
+  return (groupId) =>
+    void import('../../view/group_bottom/show_link_invitation').then(
+      (m) => new m.GroupVuroBottomSheetImpl(appRouter).showLinkInvitation(groupId),
+      (e: unknown) => logger.error('group invitation sheet did not load', e),
+    );
 }

@@ -1,4 +1,4 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { io as IoFunction, ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { EnumMessageState } from '../../common/enum/message/enum_message_state';
 import { PresenceEvent } from '../../common/enum/message/presence_event';
 import { Stream } from '../../core/emitter';
@@ -105,6 +105,19 @@ export interface GlobalMessageControllerDeps {
   socketOptions?: Partial<ManagerOptions & SocketOptions>;
 }
 
+// The Socket.IO client is fetched with the first connection rather than with start-up.
+let socketIo: Promise<typeof IoFunction> | null = null;
+function loadSocketIo(): Promise<typeof IoFunction> {
+  socketIo ??= import('socket.io-client').then(
+    (m) => m.io,
+    (e: unknown) => {
+      socketIo = null;
+      throw e;
+    },
+  );
+  return socketIo;
+}
+
 // What the presence server says in its refusal of an expired access token.
 export const TOKEN_EXPIRED_REASON = 'token_expired';
 
@@ -126,6 +139,9 @@ export class GlobalMessageController extends SafeCubit<MessageState> {
   private readonly extraHandlers = new Map<string, Set<Handler>>();
   private refreshUsed = false;
   private presented = '';
+  /** Counts connections asked for; one still waiting for the client is called off by a later count. */
+  private attempt = 0;
+  private waitingForClient = false;
 
   constructor(private readonly deps: GlobalMessageControllerDeps = {}) {
     super(new MessageState());
@@ -136,8 +152,26 @@ export class GlobalMessageController extends SafeCubit<MessageState> {
     // Disposed whatever its state: two sockets must never feed the stream.
     this.dropSocket();
     this.refreshUsed = false;
+    const attempt = this.attempt;
+    this.setConnectState(EnumMessageState.connecting);
+    this.waitingForClient = true;
+    loadSocketIo().then(
+      (io) => {
+        if (attempt !== this.attempt) return;
+        this.waitingForClient = false;
+        this.openSocket(io, token);
+      },
+      (e: unknown) => {
+        if (attempt !== this.attempt) return;
+        this.waitingForClient = false;
+        this.setConnectState(EnumMessageState.disconnected);
+        logger.debug(`========GlobalMessageController connect socket exception=${String(e)}`);
+      },
+    );
+  }
+
+  private openSocket(io: typeof IoFunction, token: string): void {
     try {
-      this.setConnectState(EnumMessageState.connecting);
       const base = this.deps.url ?? settings().presenceUrl;
       const socket = io(`${base.replace(/\/+$/, '')}${PRESENCE_NAMESPACE}`, {
         path: PRESENCE_PATH,
@@ -219,12 +253,17 @@ export class GlobalMessageController extends SafeCubit<MessageState> {
 
   /** Ends the current socket without letting it report; a link that was up or coming up is now down. */
   private dropSocket(): void {
+    this.attempt++;
+    const waiting = this.waitingForClient;
+    this.waitingForClient = false;
     const s = this.socket;
-    if (!s) return;
-    this.socket = undefined;
-    s.removeAllListeners();
-    s.offAny();
-    s.disconnect();
+    if (!s && !waiting) return;
+    if (s) {
+      this.socket = undefined;
+      s.removeAllListeners();
+      s.offAny();
+      s.disconnect();
+    }
     const st = this.state.connectState;
     if (st === EnumMessageState.connected || st === EnumMessageState.connecting) {
       this.setConnectState(EnumMessageState.disconnected);

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
-import jsQR from 'jsqr';
 import type { QrScanner, QrScanSession } from './types';
 
 /** How often a page frame is decoded: enough for a code held up, light on a phone's battery. */
@@ -9,6 +8,8 @@ const FRAME_MS = 150;
 /** Reads codes from getUserMedia frames with jsQR, drawing the video into the given element. */
 async function startInPage(preview: unknown, onCode: (text: string | null) => void): Promise<QrScanSession> {
   if (!(preview instanceof HTMLElement)) throw new Error('the page scanner needs an element to draw in');
+  // The decoder is fetched with the first scan rather than with start-up.
+  const { default: jsQR } = await import('jsqr');
   const stream = await navigator.mediaDevices.getUserMedia({
     video: { facingMode: 'environment' },
     audio: false,

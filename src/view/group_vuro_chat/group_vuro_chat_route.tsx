@@ -1,11 +1,9 @@
 import type { RouteState } from '../../common/router/app_route';
-import { MemberModel } from '../../global/model/member_model';
+import type { MemberModel } from '../../global/model/member_model';
+import { isChatMembers } from './group_vuro_chat_extra';
 import { GroupVuroChatView } from './group_vuro_chat_view';
 
-/** The route's extra: the group's members. */
-export function isChatMembers(extra: unknown): extra is MemberModel[] {
-  return Array.isArray(extra) && extra.every((m) => m instanceof MemberModel);
-}
+export { isChatMembers };
 
 export const groupVuroChatRoute = {
   extra: isChatMembers,

@@ -1,5 +1,6 @@
 import type { RouteState } from '../../common/router/app_route';
 import { MemberProfileView } from './member_view';
+import { isReportExtra } from './report_extra';
 import { ReportView } from './report_view';
 
 export const memberProfileRoute = {
@@ -7,6 +8,6 @@ export const memberProfileRoute = {
 };
 
 export const reportRoute = {
-  extra: (x: unknown) => typeof x === 'string',
+  extra: isReportExtra,
   builder: (s: RouteState) => <ReportView id={s.extra as string} />,
 };

@@ -1,0 +1,52 @@
+import { useEffect, useState, type ReactNode } from 'react';
+
+/** A route builder whose screen comes from a module fetched at the route's first drawing. */
+export interface LazyBuilder<S> {
+  (state: S): ReactNode;
+  /** Fetches the screen's module now, so that its route draws without waiting. */
+  preload(): Promise<void>;
+}
+
+/**
+ * A route builder whose screen module is fetched the first time the route is drawn, so that start-up
+ * loads only the first screens. The page stays empty until the module is there, then the screen is drawn
+ * once (it never suspends, so a screen's first render is never thrown away and redone); a module that
+ * cannot be fetched fails the page as a screen that throws does, and the next drawing tries again.
+ */
+export function lazyBuilder<M, S>(
+  load: () => Promise<M>,
+  builderOf: (module: M) => (state: S) => ReactNode,
+): LazyBuilder<S> {
+  let build: ((state: S) => ReactNode) | null = null;
+  let loading: Promise<void> | null = null;
+  const preload = (): Promise<void> =>
+    (loading ??= load().then(
+      (m) => {
+        build = builderOf(m);
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
+
+  function LazyScreen({ state }: { state: S }) {
+    const [, setLoaded] = useState(build !== null);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (build) return;
+      let live = true;
+      preload().then(
+        () => live && setLoaded(true),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    if (failure) throw failure.error;
+    return build ? <>{build(state)}</> : null;
+  }
+
+  return Object.assign((state: S) => <LazyScreen state={state} />, { preload });
+}
