@@ -174,10 +174,10 @@ export function HomeVuroView() {
       friendBox: getBox('friend'),
       preferences: p.preferences,
       permissions: p.permissions,
-      // The page has no notification or Bluetooth prompts of its own.
-      requestNotifications: async () => undefined,
-      requestBluetooth: async () => ({ bluetooth: true, scan: true, connect: true }),
-      openBluetoothSettings: async () => void (await p.permissions.openAppSettings()),
+      // The platform answers the notification and Bluetooth permissions without a prompt of their own.
+      requestNotifications: () => p.appSettings.notificationsGranted(),
+      requestBluetooth: () => p.appSettings.bluetoothPermissions(),
+      openBluetoothSettings: () => p.appSettings.openAppSettings(),
       checkLocationPermission: (d) => checkLocationPermission(d, p.permissions),
       checkMicPermission: (d) => checkMicPermission(d, p.permissions),
       tabInView: () => router.location === '/' && !router.canPop(),
