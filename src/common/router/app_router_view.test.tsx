@@ -176,28 +176,25 @@ describe('AppRouterView', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     let arrive!: () => void;
     const arrived = new Promise<void>((r) => (arrive = r));
+    const later = lazyBuilder(
+      () => arrived.then(() => ({ Later: ({ id }: { id: string }) => <p>{`later ${id}`}</p> })),
+      (m) => (s: RouteState) => <m.Later id={s.query.id ?? ''} />,
+    );
+    const gone = lazyBuilder(
+      () => Promise.reject(new Error('chunk missing')),
+      () => () => <p>never</p>,
+    );
+    const shell = lazyBuilder(
+      () => Promise.resolve({ Shell }),
+      (m) => (s: NavigationShell) => <m.Shell shell={s} />,
+    );
     const lazyTable: RouteTableEntry[] = [
       ...table,
-      {
-        path: '/later',
-        builder: lazyBuilder(
-          () => arrived.then(() => ({ Later: ({ id }: { id: string }) => <p>{`later ${id}`}</p> })),
-          (m) => (s: RouteState) => <m.Later id={s.query.id ?? ''} />,
-        ),
-      },
-      {
-        path: '/gone',
-        builder: lazyBuilder(
-          () => Promise.reject(new Error('chunk missing')),
-          () => () => <p>never</p>,
-        ),
-      },
+      { path: '/later', builder: later },
+      { path: '/gone', builder: gone },
       {
         shell: true,
-        builder: lazyBuilder(
-          () => Promise.resolve({ Shell }),
-          (m) => (shell: NavigationShell) => <m.Shell shell={shell} />,
-        ),
+        builder: shell,
         branches: [0, 1, 2, 3].map((i) => ({
           routes: [{ path: i === 0 ? '/' : `/t${i}`, builder: () => <Tab name={`tab ${i}`} /> }],
         })),
