@@ -20,7 +20,6 @@ import { ensureLocalCerts } from '../localcloud/certs';
 import { detectTone } from '../src/ulstro/audio/testing/goertzel';
 import { chromiumPath, OFFLINE_FLAGS } from './chromium';
 import {
-  acceptConsent,
   control,
   newRiderWithToken,
   presenceSockets,
@@ -618,4 +617,53 @@ test('road 5: a group link opens its sheet for a member and for a stranger; each
         .toContainEqual(expect.objectContaining({ userId: rider.id, status: 'joined' }));
     });
   }
+});
+
+test('road 8: my-page settings: a consent switched, sign-out back to the sign-in screen, and sign-in again', async () => {
+  test.setTimeout(120_000);
+  const a = await newRiderWithToken(`Set${stamp()}`);
+  const pa = await step('A signs in', () => signedIn(TONE_A, a, placeOf(36.07, 120.38)));
+  await pushToken(a.id);
+  const marketing = () => topPage(pa).getByRole('switch', { name: 'Marketing messages' });
+
+  await step('A opens the settings from the my-page tab and switches marketing messages on', async () => {
+    await tab(pa, 3, '/my');
+    await topPage(pa).getByRole('button', { name: 'settings' }).click();
+    await expect(topPage(pa).getByTestId('setting-view')).toBeVisible();
+    await expect(marketing()).toHaveAttribute('aria-checked', 'false', { timeout: 20_000 });
+    await marketing().click();
+    await expect(marketing()).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(async () => (await cloudState()).consentValues[a.id]?.c3).toBe(true);
+  });
+
+  await step('sign-out lands on the sign-in screen and drops the push token', async () => {
+    await topPage(pa)
+      .getByRole('button', { name: /^(Sign out|退出登录)$/ })
+      .click();
+    await expect(pa.locator(`${top}[data-route="/login"]`)).toBeVisible({ timeout: 20_000 });
+    await expect.poll(async () => (await cloudState()).riders.find((r) => r.id === a.id)?.fcm ?? '').toBe('');
+  });
+
+  await step('the sign-in screen opens with the terms dialog, and A accepts', async () => {
+    const consent = pa.getByRole('dialog', { name: '用户协议及隐私政策' });
+    await expect(consent).toBeVisible({ timeout: 10_000 });
+    await consent.getByRole('button', { name: '同意' }).click({ timeout: 10_000 });
+    await expect(consent).toBeHidden();
+    await expect(topPage(pa).getByTestId('phone-field')).toBeVisible();
+  });
+
+  await step('A signs in again: the home map, and the consent kept', async () => {
+    const screen = topPage(pa);
+    await screen.getByTestId('phone-field').fill(a.phone);
+    await screen.getByTestId('send-code').click();
+    await expect(screen.getByTestId('send-code')).toBeDisabled();
+    await screen.getByTestId('code-field').fill(await smsCode(a.phone));
+    await screen.getByTestId('sign-in').click();
+    await expect(pa.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+    await closePopup(pa);
+    await expect.poll(async () => (await presenceSockets())[a.id]?.length ?? 0).toBeGreaterThan(0);
+    await tab(pa, 3, '/my');
+    await topPage(pa).getByRole('button', { name: 'settings' }).click();
+    await expect(marketing()).toHaveAttribute('aria-checked', 'true', { timeout: 20_000 });
+  });
 });
