@@ -6,7 +6,7 @@
  *    source and where it leaves the receiver's playback node, and, from getOutputTimestamp(), when that
  *    sample reaches the output. The receiver's tap also keeps what was played, for the breaks in the tone.
  *  - Node: two voice libraries in this process on the memory audio platform, timed to the player feed.
- * localcloud runs in a child process, so this process's CPU is the desktop host's (and the idle driver's).
+ * localcloud and the desktop host run in processes of their own, so the host's CPU is read apart.
  */
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,7 +17,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath, OFFLINE_FLAGS } from '../../e2e/chromium';
 import { OnsetTracker } from '../../e2e/pages/onsets';
 import { writeToneWav } from '../../e2e/tone_wav';
-import { startHost } from '../../host/server';
+import type { HostOptions } from '../../host/server';
 import { ensureLocalCerts } from '../../localcloud/certs';
 import { createMemoryAudio, MemoryAudioAssets } from '../../src/platform/audio/memory';
 import { readOpusWasm } from '../../src/platform/audio/node';
@@ -210,7 +210,7 @@ interface Tone {
   gaps: number;
 }
 
-/** The tone inside each burst the receiver played (its first and last 4 ms left out: the edges). */
+/** The tone inside each burst the receiver played. */
 function toneOf(played: TapState['played'], out: TapOnset[], from: number, to: number): Tone {
   const samples = (start: number, length: number): Float32Array | null => {
     const r = played.find((p) => p.start <= start && start + length <= p.start + p.data.length);
@@ -224,8 +224,9 @@ function toneOf(played: TapState['played'], out: TapOnset[], from: number, to: n
     joined.set(b.data, a.data.length);
     return joined.subarray(start - a.start, start - a.start + length);
   };
-  const edge = (SAMPLE_RATE * 4) / 1000;
-  const length = (SAMPLE_RATE * BURST_MS) / 1000 - 2 * edge;
+  // a whole number of the tone's cycles (11 of 440 Hz: 25 ms), centred in the burst, edges left out
+  const length = Math.round((11 * SAMPLE_RATE) / TONE);
+  const edge = ((SAMPLE_RATE * BURST_MS) / 1000 - length) / 2;
   const t: Tone = { bursts: 0, purity: 0, broken: 0, breaks: 0, longestRun: 0, gaps: 0 };
   for (const o of out) {
     if (o.processed < from || o.processed > to) continue;
@@ -269,15 +270,42 @@ interface Cloud {
   setLoss(share: number): void;
 }
 
-async function startCloudProcess(certDir: string): Promise<Cloud> {
-  const child = spawn('npx', ['tsx', path.join(import.meta.dirname, 'support/voice_cloud.ts'), certDir]);
+/** A support script in a Node process of its own (not behind npx, so the pid is its own); its first line. */
+async function startChild(
+  script: string,
+  arg: string,
+): Promise<{ child: ChildProcessWithoutNullStreams; line: string }> {
+  // BENCH_PROFILE=<dir> leaves a CPU profile of each child there
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+    : [];
+  const child = spawn(process.execPath, [
+    ...profile,
+    '--import',
+    'tsx',
+    path.join(import.meta.dirname, 'support', script),
+    arg,
+  ]);
   child.stderr.on('data', () => {});
   const line = await new Promise<string>((resolve, reject) => {
     readline.createInterface({ input: child.stdout }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`localcloud exited (${code})`)));
+    child.once('exit', (code) => reject(new Error(`${script} exited (${code})`)));
   });
+  return { child, line };
+}
+
+async function startCloudProcess(certDir: string): Promise<Cloud> {
+  const { child, line } = await startChild('voice_cloud.ts', certDir);
   const ports = JSON.parse(line) as { routerPort: number; voicePort: number };
   return { ...ports, child, setLoss: (share) => child.stdin.write(`loss ${share}\n`) };
+}
+
+/** CPU seconds a process has used so far, all its threads, from /proc. */
+function cpuSeconds(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime, the 14th and 15th fields of the line
+  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 async function nodePath(): Promise<number[]> {
@@ -355,7 +383,7 @@ async function browserPath(
   dir: string,
   wire: string,
 ): Promise<BrowserRun> {
-  const host = await startHost({
+  const options: HostOptions = {
     port: 0,
     distDir: dist,
     voiceServers: [
@@ -364,8 +392,9 @@ async function browserPath(
     voiceTrustAnchorsPem: caPem,
     backgroundChannelName: 'vuro/background_service',
     channelWire: wire === 'json' ? 'json' : 'binary',
-    log: () => {},
-  });
+  };
+  const started = await startChild('desktop_host.ts', JSON.stringify(options));
+  const host = { origin: (JSON.parse(started.line) as { origin: string }).origin, pid: started.child.pid! };
   const browsers: Browser[] = [];
   const page = async (wav: string): Promise<Page> => {
     const b = await chromium.launch({
@@ -410,9 +439,9 @@ async function browserPath(
     }
     await sleep(WARM_UP_S * 1000);
     const from = wallClock();
-    const cpu = process.cpuUsage();
+    const cpu = cpuSeconds(host.pid);
     await sleep(MEASURE_S * 1000);
-    const used = process.cpuUsage(cpu);
+    const used = cpuSeconds(host.pid) - cpu;
     const to = wallClock();
     cloud.setLoss(0.1);
     await sleep(LOSS_S * 1000);
@@ -427,12 +456,13 @@ async function browserPath(
       delays: pair(tx.mic, rx.out, from, to),
       clean: toneOf(rx.played, rx.out, from, to),
       lossy: toneOf(rx.played, rx.out, to + 1000, end),
-      hostCpu: ((used.user + used.system) / 1000 / (to - from)) * 100,
+      hostCpu: ((used * 1000) / (to - from)) * 100,
       latency: rx.latency,
     };
   } finally {
     await Promise.allSettled(browsers.map((b) => b.close()));
-    await host.close();
+    started.child.stdin.end();
+    await new Promise((r) => started.child.once('exit', r));
   }
 }
 

@@ -64,8 +64,8 @@ export const PCM_PLAYER_MAX_BUFFER_MS = 200;
  */
 export const PCM_PLAYER_START_MS = 60;
 
-/** What a player on a device clock keeps ahead of the device: two 128-sample quanta at 16 kHz. */
-export const PCM_PLAYER_CLOCKED_RESERVE_MS = 16;
+/** What a player on a device clock keeps ahead of the device: a 128-sample quantum and a half at 16 kHz. */
+export const PCM_PLAYER_CLOCKED_RESERVE_MS = 12;
 
 /** Plays one MP3 at a time; a new one replaces the one playing. */
 export interface PromptPlayer {

@@ -1,5 +1,6 @@
 import { createMemoryAudio, MemoryAudioAssets, MemoryClockedPcmPlayer } from '../../platform/audio/memory';
 import { readOpusWasm } from '../../platform/audio/node';
+import { PCM_PLAYER_CLOCKED_RESERVE_MS } from '../../platform/audio/types';
 import { OpusCodec } from './opus_codec';
 import { UlstroAudio } from './ulstro_audio';
 
@@ -55,8 +56,9 @@ describe('the decode tick on the playback device clock', () => {
 
     expect(player.underruns).toBe(0);
     // never more than the reserve and the frame just fed
-    expect(player.peakSamples).toBeLessThanOrEqual(256 + 320);
-    expect(player.ring!.count).toBeLessThanOrEqual(256 + 320);
+    const most = 16 * PCM_PLAYER_CLOCKED_RESERVE_MS + 320;
+    expect(player.peakSamples).toBeLessThanOrEqual(most);
+    expect(player.ring!.count).toBeLessThanOrEqual(most);
     // one decode tick per 20 ms of the device's clock, not of the page's timers
     expect(Math.abs(decode.mock.calls.length - seconds * 50 * rate)).toBeLessThanOrEqual(2);
     expect(engine.queueState.jitter).toBeLessThanOrEqual(engine.queueState.jitterDepth);
