@@ -11,7 +11,7 @@ import { useCubit } from '../../../core/use_cubit';
 import { useAppController } from '../../../di/app_controllers';
 import { FriendStatus } from '../../../global/model/friend_status';
 import type { UserModel } from '../../../global/model/user_model';
-import { PageCondition } from '../../placeholders';
+import { PageCondition } from '../../create_group_vuro/page_condition';
 import { memberProfileBottomSheet } from '../../member/member_view_bottom';
 import css from './friend.module.css';
 import { memberCard } from './member_card';
