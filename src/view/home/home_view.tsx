@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { profileEntityOf } from './profile/profile_cubit';
 import { Tr, tr } from '../../common/dialog/translate';
 import type { NavigationShell } from '../../common/router/app_route';
 import { useRouter } from '../../common/router/router_context';
@@ -154,8 +155,10 @@ export function HomeBottomBar({ current, onTap }: { current: number; onTap: (ind
 /** The signed-in app's shell: the app bar, the current tab and the bottom bar, with the home hub. */
 export function HomeView({ navigationShell }: { navigationShell: NavigationShell }) {
   const router = useRouter();
-  // The profile editor's controller is made with the rider before the hub.
-  useAppController('ProfileCubit');
+  // The profile editor's controller is loaded with the rider before the hub is made.
+  const profile = useAppController('ProfileCubit');
+  const user = useAppController('GlobalUserController');
+  useState(() => profile.loadProfile(profileEntityOf(user.state)));
   const hub = useKeptController(
     router,
     'HomeController',
