@@ -42,36 +42,31 @@ function fmt(n: number, digits = 1): string {
   return n.toFixed(digits).padStart(7);
 }
 
-async function codecCost(pcm: Int16Array, rounds: number): Promise<{ encodeUs: number; decodeUs: number }> {
-  const codec = await OpusCodec.load(await readOpusWasm());
-  const frames = pcm.length / FRAME;
-  let enc = 0;
-  let dec = 0;
-  for (let r = 0; r < rounds + 1; r++) {
-    const e = codec.createEncoder();
-    const d = codec.createDecoder();
-    const packets: Uint8Array[] = [];
-    const t0 = performance.now();
-    for (let i = 0; i < frames; i++) packets.push(e.encode(pcm.subarray(i * FRAME, (i + 1) * FRAME)));
-    const t1 = performance.now();
-    for (const p of packets) d.decode(p);
-    const t2 = performance.now();
-    // The first round warms the engine's compiler and is not counted.
-    if (r > 0) {
-      enc += t1 - t0;
-      dec += t2 - t1;
-    }
-    e.destroy();
-    d.destroy();
-  }
-  return { encodeUs: (enc * 1000) / rounds / frames, decodeUs: (dec * 1000) / rounds / frames };
+interface Cost {
+  encodeUs: number;
+  decodeUs: number;
 }
 
-function nativeCost(
-  pcm: Int16Array,
-  rounds: number,
-): { version: string; encodeUs: number; decodeUs: number } | string {
+/** One WebAssembly round over the whole input, per frame. */
+function wasmRound(codec: OpusCodec, pcm: Int16Array): Cost {
+  const frames = pcm.length / FRAME;
+  const e = codec.createEncoder();
+  const d = codec.createDecoder();
+  const packets: Uint8Array[] = [];
+  const t0 = performance.now();
+  for (let i = 0; i < frames; i++) packets.push(e.encode(pcm.subarray(i * FRAME, (i + 1) * FRAME)));
+  const t1 = performance.now();
+  for (const p of packets) d.decode(p);
+  const t2 = performance.now();
+  e.destroy();
+  d.destroy();
+  return { encodeUs: ((t1 - t0) * 1000) / frames, decodeUs: ((t2 - t1) * 1000) / frames };
+}
+
+/** Builds native libopus's round runner; a string says why there is none. */
+function nativeRunner(pcm: Int16Array): { version: string; round(): Cost } | string {
   const src = join(here, 'native/opus_bench.c');
+  if (!existsSync(src)) return 'no native source';
   const outDir = join(root, '.local/bench');
   const bin = join(outDir, 'opus_bench');
   let flags: string[];
@@ -87,10 +82,19 @@ function nativeCost(
     execFileSync('cc', ['-O2', '-o', bin, src, ...flags], { stdio: 'pipe' });
     const input = join(outDir, 'speech.pcm');
     writeFileSync(input, new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength));
-    return JSON.parse(execFileSync(bin, [input, String(rounds)], { encoding: 'utf8' }));
+    const run = () =>
+      JSON.parse(execFileSync(bin, [input, '1'], { encoding: 'utf8' })) as Cost & { version: string };
+    const first = run();
+    return { version: first.version, round: run };
   } catch (e) {
     return `native build or run failed (${e instanceof Error ? e.message.split('\n')[0] : e}): native line skipped`;
   }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 interface Onset {
@@ -200,16 +204,32 @@ async function main(): Promise<void> {
   console.log(
     `Opus 16 kHz mono VOIP, 20 ms frames, ${pcm.length / FRAME} frames x ${rounds} rounds (us per frame)`,
   );
-  const wasm = await codecCost(pcm, rounds);
-  console.log(`  ${'codec'.padEnd(34)} ${'encode'.padStart(7)} ${'decode'.padStart(7)}`);
-  console.log(`  ${'WebAssembly (@evan/opus build)'.padEnd(34)} ${fmt(wasm.encodeUs)} ${fmt(wasm.decodeUs)}`);
-  const native = existsSync(join(here, 'native/opus_bench.c')) ? nativeCost(pcm, rounds) : 'no native source';
+  const codec = await OpusCodec.load(await readOpusWasm());
+  wasmRound(codec, pcm); // warms the engine's compiler, not counted
+  const native = nativeRunner(pcm);
+  // rounds of the two interleaved, so a machine busier for a while weighs on both alike
+  const w: Cost[] = [];
+  const n: Cost[] = [];
+  for (let r = 0; r < rounds; r++) {
+    w.push(wasmRound(codec, pcm));
+    if (typeof native !== 'string') n.push(native.round());
+  }
+  const med = (list: Cost[], k: keyof Cost) => median(list.map((c) => c[k]));
+  console.log(
+    `  ${'codec, median of the rounds'.padEnd(34)} ${'encode'.padStart(7)} ${'decode'.padStart(7)}`,
+  );
+  console.log(
+    `  ${'WebAssembly (@evan/opus build)'.padEnd(34)} ${fmt(med(w, 'encodeUs'))} ${fmt(med(w, 'decodeUs'))}`,
+  );
   if (typeof native === 'string') {
     console.log(`  ${native}`);
   } else {
-    console.log(`  ${`native ${native.version}`.padEnd(34)} ${fmt(native.encodeUs)} ${fmt(native.decodeUs)}`);
     console.log(
-      `  ${'WebAssembly / native'.padEnd(34)} ${fmt(wasm.encodeUs / native.encodeUs, 2)}x ${fmt(wasm.decodeUs / native.decodeUs, 2)}x`,
+      `  ${`native ${native.version}`.padEnd(34)} ${fmt(med(n, 'encodeUs'))} ${fmt(med(n, 'decodeUs'))}`,
+    );
+    const ratio = (k: keyof Cost) => median(w.map((c, i) => c[k] / n[i][k]));
+    console.log(
+      `  ${'WebAssembly / native, median ratio'.padEnd(34)} ${fmt(ratio('encodeUs'), 2)}x ${fmt(ratio('decodeUs'), 2)}x`,
     );
   }
   console.log(`  real-time budget per frame: 20000 us`);
