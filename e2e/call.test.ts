@@ -3,7 +3,7 @@
 // a mic toggle reaches the other side as a mute status, End goes back to the map tab, and Grouping makes
 // a group both riders are in.
 import path from 'node:path';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { startHost, type DesktopHost } from '../host/server';
 import { ensureLocalCerts } from '../localcloud/certs';
 import { transformWGS84toGCJ02 } from '../src/common/map/coord_transform';
@@ -73,6 +73,29 @@ async function friends(a: Rider, b: Rider): Promise<void> {
   await rest('PUT', `/v1/friend/${a.id}/accept`, b.token);
 }
 
+/** The home tab's banner dialog may sit above the tabs: hidden for today when it shows. */
+async function hideBanner(page: Page, waitMs = 10_000): Promise<void> {
+  const banner = page.getByText(/Don't show again today|今天不再显示/);
+  await banner
+    .waitFor({ timeout: waitMs })
+    .then(() => banner.click())
+    .catch(() => {});
+}
+
+/** Taps a control of the tabs, hiding the banner when it comes up first (it may come at any time). */
+async function tap(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await hideBanner(page, 500);
+    try {
+      await target.click({ timeout: 2500 });
+      return;
+    } catch {
+      // Covered by the banner: hide it and try again.
+    }
+  }
+  await target.click();
+}
+
 async function onCallScreen(rider: Rider, at: { latitude: number; longitude: number }): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 393, height: 819 },
@@ -84,7 +107,7 @@ async function onCallScreen(rider: Rider, at: { latitude: number; longitude: num
   await page.goto(host.origin);
   await signInBySms(page, rider.phone);
   await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId('geo-vuro').click();
+  await tap(page, page.getByTestId('geo-vuro'));
   await expect(page.locator(`${top}[data-route="/vuro"]`)).toBeVisible({ timeout: 30_000 });
   await expect
     .poll(async () => {
@@ -105,7 +128,7 @@ async function answerYes(page: Page): Promise<void> {
 }
 
 test('two riders in the geo vuro: markers where they are, mute reaches the other side, End goes back to the map', async () => {
-  test.setTimeout(150_000);
+  test.setTimeout(180_000);
   const stamp = String(Date.now() % 1e6);
   const a = await newRider(`Ann${stamp}`);
   const b = await newRider(`Bob${stamp}`);
@@ -148,7 +171,7 @@ test('two riders in the geo vuro: markers where they are, mute reaches the other
 });
 
 test('Grouping from the geo vuro makes a group of both riders and moves the caller into it', async () => {
-  test.setTimeout(150_000);
+  test.setTimeout(180_000);
   const stamp = String(Date.now() % 1e6);
   const a = await newRider(`Cat${stamp}`);
   const b = await newRider(`Dan${stamp}`);
@@ -198,15 +221,9 @@ async function inGroupCall(
   await page.goto(host.origin);
   await signInBySms(page, rider.phone);
   await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('tab').nth(2).click();
+  await tap(page, page.getByRole('tab').nth(2));
   await expect(page.locator(top).getByTestId(`group-${groupId}`)).toBeVisible({ timeout: 20_000 });
-  // The home tab's banner dialog may sit above the tabs; hide it for today.
-  const banner = page.getByText(/Don't show again today|今天不再显示/);
-  await banner
-    .waitFor({ timeout: 3000 })
-    .then(() => banner.click())
-    .catch(() => {});
-  await page.locator(top).getByTestId(`group-${groupId}`).click({ timeout: 20_000 });
+  await tap(page, page.locator(top).getByTestId(`group-${groupId}`));
   await page.getByTestId('lobby-start').click();
   await expect(
     page.locator(`${top}[data-route="/vuro"] [data-testid="vuro-page"][data-room="${groupId}"]`),
@@ -217,7 +234,7 @@ async function inGroupCall(
 }
 
 test("the owner's title change reaches the other rider's call screen through the presence notice", async () => {
-  test.setTimeout(150_000);
+  test.setTimeout(180_000);
   const stamp = String(Date.now() % 1e6);
   const a = await newRider(`Eve${stamp}`);
   const b = await newRider(`Fay${stamp}`);
