@@ -36,6 +36,11 @@ export class SafeEmitter<Events extends Record<string, unknown[]>> {
     }
   }
 
+  /** Whether anything listens to the event now. */
+  listens<K extends keyof Events>(event: K): boolean {
+    return (this._handlers.get(event)?.size ?? 0) > 0;
+  }
+
   removeAll(): void {
     this._handlers.clear();
   }
@@ -49,6 +54,10 @@ export class Stream<T> {
   }
   add(value: T): void {
     this._emitter.safeEmit('data', value);
+  }
+  /** Whether a value added now reaches anyone. */
+  get hasListeners(): boolean {
+    return this._emitter.listens('data');
   }
   close(): void {
     this._emitter.removeAll();

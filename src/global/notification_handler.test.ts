@@ -122,6 +122,21 @@ describe('NotificationHandler', () => {
     expect(foreground).toEqual([]);
   });
 
+  it('keeps the notification that launched the app, opened before anyone listened, for the shell once', async () => {
+    const early = new NotificationHandler(push, new NotificationSingleton(local));
+    push.openNotification({ title: 'Hi', body: 'b', type: 'USER', status: 'FRIEND_REQUEST', fromId: '9' });
+    await flush();
+    const launched = early.takeLaunchNotification();
+    expect(launched?.type).toBe(NotificationType.USER);
+    expect(early.takeLaunchNotification()).toBeNull();
+    // once the shell listens, a tap goes to it and is not kept again
+    early.opened.listen(() => {});
+    push.openNotification({ title: 'Hi', body: 'b', type: 'USER', status: 'FRIEND_REQUEST', fromId: '9' });
+    await flush();
+    expect(early.takeLaunchNotification()).toBeNull();
+    early.close();
+  });
+
   it('publishes a tap on its own notification by its payload; the "null" payload publishes nothing', async () => {
     push.deliverMessage({ title: 'a', type: 'USER', status: 'FRIEND_ACCEPTED', fromId: '3' });
     await flush();

@@ -138,7 +138,19 @@ export class NotificationHandler extends SafeCubit<NotificationState> {
   }
 
   private publishOpened(model: NotificationModel): void {
-    if (model.type === NotificationType.USER || model.type === NotificationType.GROUP) this.opened.add(model);
+    if (model.type !== NotificationType.USER && model.type !== NotificationType.GROUP) return;
+    // The notification that launched the app is opened before anyone listens: it is kept for the shell.
+    if (!this.opened.hasListeners) this._launch = model;
+    this.opened.add(model);
+  }
+
+  private _launch: NotificationModel | null = null;
+
+  /** The notification tapped before anything listened (the one that launched the app), once. */
+  takeLaunchNotification(): NotificationModel | null {
+    const m = this._launch;
+    this._launch = null;
+    return m;
   }
 }
 

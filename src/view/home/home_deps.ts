@@ -51,6 +51,7 @@ export function homeHubDeps(get: Get, router: AppNavigator, p: Platform): HomeHu
     vuroCallSheet: new VuroCallBottomImpl(router, invitations),
     deeplink: get('DeeplinkHandler'),
     notifications,
+    takeLaunchNotification: () => notifications.takeLaunchNotification(),
     user: get('GlobalUserController'),
     network: get('GlobalNetworkController'),
     lobby: get('GlobalShowLobbyController'),
