@@ -1,10 +1,12 @@
 import { AssetNotFoundError, type AssetLoader } from './types';
 
-// Vite emits every file under assets/ and gives its address in the build.
-const urls = import.meta.glob('/assets/**/*', { query: '?url', import: 'default', eager: true }) as Record<
-  string,
-  string
->;
+// Vite emits every file under assets/ as a file of its own (none is inlined) and gives its address in the
+// build; the icons' sources are for the icon generator only.
+const urls = import.meta.glob(['/assets/**/*', '!/assets/icon_src/**'], {
+  query: '?url',
+  import: 'default',
+  eager: true,
+}) as Record<string, string>;
 
 export class WebAssets implements AssetLoader {
   private url(path: string): string {
