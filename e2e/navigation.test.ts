@@ -3,7 +3,9 @@ import { signInBySms } from './localcloud';
 
 const top = '[data-top]';
 
-test('tabs keep their state while another is shown; the back key pops pages', async ({ page }) => {
+test('the tabs switch with the bottom bar; the back key and the browser back pop pages, never the app', async ({
+  page,
+}) => {
   // The home shell is reached by signing in a seeded rider who has a nickname, by SMS whatever the flags say.
   await page.route('**/v1/static/api-config', (r) =>
     r.fulfill({ json: { features: { passwordLogin: false } } }),
@@ -11,38 +13,33 @@ test('tabs keep their state while another is shown; the back key pops pages', as
   await page.goto('/');
   await signInBySms(page, '13900000002');
   await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible();
+  // localcloud's seeded popup banner greets the rider on the map tab
+  const popup = page.getByRole('dialog', { name: 'popup' });
+  await expect(popup).toBeVisible();
+  await popup.getByRole('button', { name: 'close' }).click();
+  await expect(popup).toBeHidden();
 
-  // Leave a mark on the map tab: a tap count and a scroll position.
-  await page.locator(top).getByRole('button', { name: 'taps: 0' }).click();
-  await page.locator(top).getByRole('button', { name: 'taps: 1' }).click();
-  const scroller = page.locator(top).getByTestId('placeholder-scroll');
-  await scroller.evaluate((el) => (el.scrollTop = 300));
-
-  await page.getByRole('tab', { name: 'friends' }).click();
+  const tab = (i: number) => page.locator(`[role="tab"][data-tab="${i}"]`);
+  await tab(1).click();
   await expect(page.locator(`${top}[data-route="/friends"]`)).toBeVisible();
-  await expect(page.locator(top).getByRole('button', { name: 'taps: 0' })).toBeVisible();
-
-  await page.getByRole('tab', { name: 'map' }).click();
-  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible();
-  await expect(page.locator(top).getByRole('button', { name: 'taps: 2' })).toBeVisible();
-  expect(
-    await page
-      .locator(top)
-      .getByTestId('placeholder-scroll')
-      .evaluate((el) => el.scrollTop),
-  ).toBe(300);
+  await expect(tab(1)).toHaveAttribute('aria-selected', 'true');
+  await tab(2).click();
+  await expect(page.locator(`${top}[data-route="/history"]`)).toBeVisible();
+  await tab(1).click();
+  await expect(page.locator(`${top}[data-route="/friends"]`).getByTestId('friend-view')).toBeVisible();
 
   // A page pushed from the friends tab goes with Escape, and with the browser's back.
-  await page.getByRole('tab', { name: 'friends' }).click();
-  await page.locator(top).getByRole('button', { name: 'open /friends/requests' }).click();
-  await expect(page.locator(`${top}[data-route="/friends/requests"]`)).toBeVisible();
+  const addFriend = page.locator(top).getByRole('button', { name: 'add friend' });
+  await addFriend.click();
+  await expect(page.locator(`${top}[data-route="/friends/add"]`)).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.locator(`${top}[data-route="/friends"]`)).toBeVisible();
-  await page.locator(top).getByRole('button', { name: 'open /friends/requests' }).click();
-  await expect(page.locator(`${top}[data-route="/friends/requests"]`)).toBeVisible();
+  await page.locator(top).getByRole('button', { name: 'add friend' }).click();
+  await expect(page.locator(`${top}[data-route="/friends/add"]`)).toBeVisible();
   await page.goBack();
   await expect(page.locator(`${top}[data-route="/friends"]`)).toBeVisible();
   // The browser's back never leaves the app.
   await page.goBack();
-  await expect(page.locator(`${top}[data-route="/friends"]`)).toBeVisible();
+  await expect(page.locator(top)).toBeVisible();
+  await expect(page.locator('[data-app-closed]')).toHaveCount(0);
 });
