@@ -53,8 +53,8 @@ describe('seeded riders under npm start', () => {
     t += 10_000;
     movers.tick();
     MOVERS.forEach((m, i) => expect(km(s.riders.get(m.id)!.position!, first[i])).toBeGreaterThan(0.03));
-    // Bora asks for nearby riders there: the movers are the nearest.
-    const near = s.nearby(s.riders.get(SEED.bora.id)!, 39.9, 116.4).map((r) => r.id);
+    // Alex asks for nearby riders far away: the movers are there in the same answer, the nearest.
+    const near = s.nearby(s.riders.get(SEED.alex.id)!, 22.5, 114.06).map((r) => r.id);
     expect(near.slice(0, 2).sort()).toEqual(MOVERS.map((m) => m.id).sort());
     await movers.close();
   });

@@ -139,6 +139,11 @@ export function startMovingRiders({
     }
   };
 
+  // A seeded friend asking for nearby riders finds the movers already around the new place.
+  const onNearby = (me: { id: string }) => {
+    if (me.id === SEED.alex.id || me.id === SEED.bora.id) tick();
+  };
+  store.nearbyListeners.add(onNearby);
   const timer = setInterval(tick, everyMs);
   timer.unref();
   tick();
@@ -146,6 +151,7 @@ export function startMovingRiders({
     tick,
     close: async () => {
       clearInterval(timer);
+      store.nearbyListeners.delete(onNearby);
       if (rooms) leaveRoom();
     },
   };

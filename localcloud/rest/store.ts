@@ -77,6 +77,8 @@ const HEADSET_BRAND = process.env.VURO_HEADSET_BRAND || 'HAXO';
 export class RestStore {
   /** Told after each change of a group's members or profile. */
   readonly changeListeners = new Set<(c: StoreChange) => void>();
+  /** Told of each rider who asks for nearby riders, at the rider's new place, before the answer is made. */
+  readonly nearbyListeners = new Set<(me: Rider) => void>();
   riders = new Map<string, Rider>();
   friendships: Friendship[] = [];
   /** "blocker>blocked" pairs. */
@@ -788,6 +790,7 @@ export class RestStore {
 
   nearby(me: Rider, latitude: number, longitude: number): Rider[] {
     me.position = { latitude, longitude, at: this.now() };
+    for (const l of this.nearbyListeners) l(me);
     const km = (r: Rider) => distanceKm(latitude, longitude, r.position!.latitude, r.position!.longitude);
     return [...this.riders.values()]
       .filter((r) => r.id !== me.id && !r.withdrawn && r.position !== null && km(r) <= 50)
