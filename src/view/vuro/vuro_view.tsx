@@ -132,6 +132,17 @@ function VuroPage({ controller, router }: { controller: VuroController; router: 
             <div className={styles.appBarTitle} data-testid="vuro-title">
               {record ? record.title : <Tr k="geoVuro" />}
             </div>
+            {record && (
+              <button
+                type="button"
+                className={styles.iconButton}
+                aria-label="chat"
+                data-testid="chat-button"
+                onClick={() => void router.push(`/groups/${record.id}/chat`, { extra: record.memberModel })}
+              >
+                <img className={styles.icon24} src={runtimeIconPath('chat_send.png')} alt="" />
+              </button>
+            )}
             <button
               type="button"
               className={styles.iconButton}

@@ -29,7 +29,18 @@ export async function showLobbyBottomSheet(
   deps: LobbyDeps,
 ): Promise<void> {
   await root.showModal(
-    (close) => <LobbySheet controller={controller} group={group} deps={deps} onClose={() => close()} />,
+    (close) => (
+      <LobbySheet
+        controller={controller}
+        group={group}
+        deps={deps}
+        onClose={() => close()}
+        onChat={() => {
+          close();
+          void root.push(`/groups/${group.id}/chat`, { extra: group.memberModel });
+        }}
+      />
+    ),
     { kind: 'sheet', barrierDismissible: true, label: 'lobby' },
   );
 }
@@ -39,11 +50,13 @@ function LobbySheet({
   group,
   deps,
   onClose,
+  onChat,
 }: {
   controller: ListController;
   group: GroupVuroHiveNew;
   deps: LobbyDeps;
   onClose: () => void;
+  onChat: () => void;
 }) {
   const list = useCubit(controller);
   const ride = useCubit(deps.session);
@@ -60,6 +73,9 @@ function LobbySheet({
         radius: 8,
       })}
       <h2 className={css.title}>{groupTitle(group.title, group.memberModel)}</h2>
+      <button type="button" aria-label="chat" data-testid="lobby-chat" className={css.chat} onClick={onChat}>
+        <img src={Assets.icon.chatSend.path} alt="" />
+      </button>
       <div className={css.live}>
         <p className={css.members}>
           <Tr k="Members" />
