@@ -141,6 +141,17 @@ export default defineConfig({
         main: 'index.html',
         ...(process.env.VURO_DEBUG_HOOKS === '1' ? testPages() : {}),
       },
+      // The libraries start-up runs on come as a chunk of their own, fetched and compiled beside the app's.
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'vendor',
+              test: /node_modules[\\/](react|react-dom|scheduler|i18next|react-i18next|axios|@capacitor[\\/]core)[\\/]/,
+            },
+          ],
+        },
+      },
     },
   },
 });
