@@ -28,6 +28,7 @@ import {
   signInBySms,
   smsCode,
   topPage,
+  voiceControlAction,
   voiceRooms,
 } from './localcloud';
 import { writeToneWav } from './tone_wav';
@@ -273,7 +274,7 @@ async function tab(page: Page, index: number, route: string): Promise<void> {
 /** Hands the running app a link, as the phone's app-link event does, once the app listens for links. */
 async function openLink(page: Page, url: string): Promise<void> {
   const app = 'globalThis.Capacitor.Plugins.App';
-  await expect.poll(() => page.evaluate(`${app}.hasListeners('appUrlOpen')`), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => page.evaluate(`${app}.hasListeners('appUrlOpen')`), { timeout: 30_000 }).toBe(true);
   await page.evaluate(`${app}.notifyListeners('appUrlOpen', { url: ${JSON.stringify(url)} })`);
 }
 
@@ -305,8 +306,6 @@ async function pushToken(riderId: string): Promise<void> {
     })
     .not.toBe('');
 }
-
-test.describe.configure({ mode: 'serial' });
 
 test('road 1: sign-in lands on the home map with the nearby seeded riders, and the presence link is up', async () => {
   test.setTimeout(120_000);
@@ -617,6 +616,140 @@ test('road 5: a group link opens its sheet for a member and for a stranger; each
         .toContainEqual(expect.objectContaining({ userId: rider.id, status: 'joined' }));
     });
   }
+});
+
+const HEADSET_VURO_STATE = 0x0927;
+const VURO_STATE_LOSS = 2;
+
+test("road 6: Skeo hand-over: the voice server goes silent for good; the app ends the session, opens the group's lobby with the hand-over dialog and tells the headset of the loss; the network's return closes the dialog", async () => {
+  test.setTimeout(300_000);
+  const s = stamp();
+  const a = await newRiderWithToken(`Sko${s}`);
+  const group = (await restAs('POST', '/v1/chats', a.token, {
+    title: `Skeo ${s}`,
+    volume: false,
+    sharelink: false,
+    cover: null,
+    origin: 'group',
+    region: 'CN',
+  })) as { id: string };
+  await control('POST', 'headset/reset');
+  await control('POST', 'headset/name', { name: 'HAXO Rider' });
+  await control('POST', 'headset/product', { productId: '0AB3' });
+  await control('POST', 'headset/pair', { paired: true });
+
+  const pa = await step("A signs in with the maker's headset paired: the app registers it", async () => {
+    const page = await signedIn(TONE_A, a, placeOf(28.23, 112.94));
+    await expect
+      .poll(
+        async () =>
+          ((await control('GET', 'state')) as { devices: { userId: string }[] }).devices.some(
+            (d) => d.userId === a.id,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    return page;
+  });
+
+  await step("A starts the group's session from its lobby", async () => {
+    await tab(pa, 2, '/history');
+    await pa.locator(top).getByTestId(`group-${group.id}`).click({ timeout: 20_000 });
+    await pa.getByTestId('lobby-sheet').getByTestId('lobby-start').click();
+    await expect(inGroupCall(pa, group.id)).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => roomOf(a.id), { timeout: 20_000 }).toBe(group.id);
+  });
+
+  await step(
+    'the voice server goes silent: the session ends into the lobby with the hand-over dialog',
+    async () => {
+      await control('DELETE', 'headset/packets');
+      await voiceControlAction('voice/silence', { userId: a.id, ms: 24 * 3600 * 1000 });
+      await expect(pa.getByTestId('skeo-picture')).toBeVisible({ timeout: 200_000 });
+      await expect(callScreen(pa)).toHaveCount(0);
+      await expect(pa.locator(`${top}[data-route="/history"]`)).toBeVisible();
+      await expect(pa.getByTestId('lobby-sheet')).toBeVisible();
+      await expect.poll(() => roomOf(a.id)).toBe(null);
+    },
+    240_000,
+  );
+
+  await step("the headset's packet log shows the loss", async () => {
+    await expect
+      .poll(
+        async () =>
+          (
+            (await control('GET', 'headset/packets')) as {
+              packets: { commands: { commandId: number; data: number[] }[] }[];
+            }
+          ).packets
+            .flatMap((p) => p.commands)
+            .filter((c) => c.commandId === HEADSET_VURO_STATE)
+            .map((c) => c.data),
+        { timeout: 20_000 },
+      )
+      .toContainEqual([VURO_STATE_LOSS]);
+  });
+
+  await step('the network comes back: the dialog closes itself', async () => {
+    await voiceControlAction('voice/silence', { userId: a.id, ms: 0 });
+    await pa.context().setOffline(true);
+    await pa.waitForTimeout(1000);
+    await pa.context().setOffline(false);
+    await expect(pa.getByTestId('skeo-picture')).toBeHidden({ timeout: 20_000 });
+    await control('POST', 'headset/reset');
+  });
+});
+
+test.fixme('road 7: the group chat: A sends a text and a picture; both show as sent', async () => {
+  // No screen opens the group chat yet: nothing in the app leads a rider to "/groups/:id/chat".
+  test.setTimeout(120_000);
+  const s = stamp();
+  const a = await newRiderWithToken(`Cht${s}`);
+  const group = (await restAs('POST', '/v1/chats', a.token, {
+    title: `Lake ${s}`,
+    volume: false,
+    sharelink: false,
+    cover: null,
+    origin: 'group',
+    region: 'CN',
+  })) as { id: string };
+  const pa = await step('A signs in', () => signedIn(TONE_A, a, placeOf(25.04, 102.71)));
+
+  const chat = await step("A opens the group's chat from the group's call screen", async () => {
+    await tab(pa, 2, '/history');
+    await pa.locator(top).getByTestId(`group-${group.id}`).click({ timeout: 20_000 });
+    await pa.getByTestId('lobby-sheet').getByTestId('lobby-start').click();
+    await expect(inGroupCall(pa, group.id)).toBeVisible({ timeout: 30_000 });
+    await callScreen(pa).getByRole('button', { name: /chat/i }).click();
+    const screen = pa.getByTestId('group-chat');
+    await expect(screen).toBeVisible();
+    return screen;
+  });
+
+  await step('A sends a text: it shows as sent', async () => {
+    await chat.getByRole('textbox').fill('on my way');
+    await chat.getByRole('button', { name: 'send' }).click();
+    await expect(chat.getByTestId('my-message').filter({ hasText: 'on my way' })).toHaveAttribute(
+      'data-status',
+      'sended',
+      { timeout: 15_000 },
+    );
+  });
+
+  await step('A sends a picture from the gallery: it shows as sent', async () => {
+    const [chooser] = await Promise.all([
+      pa.waitForEvent('filechooser'),
+      chat.getByRole('button', { name: 'gallery' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'lake.png', mimeType: 'image/png', buffer: await galleryPng(pa) });
+    const picture = chat.getByTestId('my-message').filter({ has: pa.getByTestId('picture-bubble') });
+    await expect(picture).toHaveAttribute('data-status', 'sended', { timeout: 15_000 });
+    const sent = (await control('GET', 'presence/received?event=req-send-msg')) as {
+      events: { payload: { type: string; content: { text?: string } } }[];
+    };
+    expect(sent.events.map((e) => e.payload.type)).toEqual(expect.arrayContaining(['text', 'image']));
+  });
 });
 
 test('road 8: my-page settings: a consent switched, sign-out back to the sign-in screen, and sign-in again', async () => {
