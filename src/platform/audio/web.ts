@@ -4,6 +4,7 @@
  * session to ask for, no phone calls and no Android routing: activation resumes the contexts, and a route
  * becomes the sink of the contexts.
  */
+import { onVoicePlaybackGain } from '../media_volume/web';
 import opusPlainUrl from '@evan/opus/wasm/opus.wasm?url';
 import opusSimdUrl from '@evan/opus/wasm/simd.wasm?url';
 import type { AssetLoader } from '../assets/types';
@@ -255,9 +256,16 @@ export class WebPcmPlayer implements PcmPlayer {
       if (typeof e.data !== 'number') return;
       for (let i = 0; i < e.data; i++) this._onFrameWanted?.();
     };
-    node.connect(ctx.destination);
+    // the media volume the call screen sets is the voice's playback gain
+    const gain = ctx.createGain();
+    this._offGain = onVoicePlaybackGain((g) => (gain.gain.value = g));
+    node.connect(gain).connect(ctx.destination);
+    this._gain = gain;
     this._node = node;
   }
+
+  private _gain: GainNode | null = null;
+  private _offGain: (() => void) | null = null;
 
   setFrameClock(onFrameWanted: (() => void) | null): void {
     this._onFrameWanted = onFrameWanted;
@@ -276,6 +284,10 @@ export class WebPcmPlayer implements PcmPlayer {
       this._stopping = new Promise<void>((resolve) => {
         const done = () => {
           node.disconnect();
+          this._offGain?.();
+          this._offGain = null;
+          this._gain?.disconnect();
+          this._gain = null;
           this._node = null;
           this._stopping = null;
           resolve();
