@@ -10,7 +10,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 60_000,
   fullyParallel: false,
-  workers: 2,
+  // one localcloud serves every test: its headset, rooms and riders are shared, so tests run one at a time
+  workers: 1,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
