@@ -18,7 +18,10 @@ const push = new PushFeed({
 });
 
 // The simulated headset's control API shares the REST port; desktop hosts reach its radio on its own port.
-const headset = new HeadsetCloud({ companyId: readSettings(process.env).headsetCompanyId, host: config.host });
+const headset = new HeadsetCloud({
+  companyId: readSettings(process.env).headsetCompanyId,
+  host: config.host,
+});
 
 // The presence control API shares the REST port; presence itself needs the REST store first.
 const late: { presence?: PresenceServer; voiceRooms?: Rooms } = {};
@@ -48,7 +51,13 @@ presence.watchVoiceRouter(voice.cloud.router);
 voice.cloud.router.positionListeners.add((p) => rest.store.reportPosition(p.userId, p.latitude, p.longitude));
 late.voiceRooms = voice.cloud.rooms;
 
-const servers: { close(): Promise<void> }[] = [{ close: async () => push.close() }, rest, voice, presence, headset];
+const servers: { close(): Promise<void> }[] = [
+  { close: async () => push.close() },
+  rest,
+  voice,
+  presence,
+  headset,
+];
 // Under `npm start` (the launcher) a few seeded riders ride near the two seeded friends; tests place their own.
 if (process.env.VURO_EXIT_WITH_PARENT === '1')
   servers.push(startMovingRiders({ store: rest.store, rooms: voice.cloud.rooms }));

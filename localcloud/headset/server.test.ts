@@ -18,7 +18,11 @@ beforeEach(() => {
 });
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
-async function control(method: string, path: string, body?: unknown): Promise<{ status: number; json: Record<string, any> }> {
+async function control(
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: Record<string, any> }> {
   const res = await fetch(`${rest.baseUrl}/_control/headset${path}`, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },

@@ -11,12 +11,7 @@ import { ApiResult } from '../../repo/response_model/api_result';
 import { FileModel } from '../../service/create_group_vuro/file_model';
 import { MessageContentModel, MessageModel } from '../../service/common_model/message/message_model';
 import type { GroupVuroChatService } from '../../service/group_vuro_chat/group_vuro_chat_service';
-import {
-  ChatMessageStore,
-  REQ_SEND_MSG,
-  SEND_ACK_TIMEOUT_MS,
-  sendImageMessage,
-} from './chat_message_store';
+import { ChatMessageStore, REQ_SEND_MSG, SEND_ACK_TIMEOUT_MS, sendImageMessage } from './chat_message_store';
 import { ChatHost as Host } from './chat_test_helpers';
 
 let now = new Date(2026, 4, 31, 10, 0, 0, 0);
