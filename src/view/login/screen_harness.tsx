@@ -37,6 +37,11 @@ export async function mountScreen(
   const boxes = installBoxStore(await openedBoxes());
   const l = resetLocatorForTests();
   for (const [k, v] of Object.entries(services)) l.lazy(k as 'LoginService', () => v as never);
+  // The screen under test is fetched when first drawn: fetch it first, so it draws at once.
+  for (const r of appRoutes) {
+    const preload = (r.builder as { preload?: () => Promise<void> }).preload;
+    if ('path' in r && r.path === location.split('?')[0] && preload) await preload();
+  }
   const router = new AppNavigator({ routes: appRoutes, initialLocation: location });
   const user = new GlobalUserController({
     userService: { deleteFcmToken: async () => undefined },
