@@ -1,6 +1,10 @@
 import type { StyleSpecification } from 'maplibre-gl';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+
+// The TopoJSON shapes as topojson-client takes them.
+type Topology = Parameters<typeof feature>[0];
+type TopoObject = Exclude<Parameters<typeof feature>[1], string>;
+type MeshObject = NonNullable<Parameters<typeof mesh>[1]>;
 
 // Night colours of the app's dark map.
 const WATER = '#0b1626';
@@ -13,10 +17,10 @@ export async function offlineNightStyle(): Promise<StyleSpecification> {
     import('world-atlas/land-50m.json'),
     import('world-atlas/countries-50m.json'),
   ]);
-  const land = (landMod.default ?? landMod) as unknown as Topology<{ land: GeometryCollection }>;
-  const countries = (countriesMod.default ?? countriesMod) as unknown as Topology<{
-    countries: GeometryCollection;
-  }>;
+  const land = (landMod.default ?? landMod) as unknown as Topology & { objects: { land: TopoObject } };
+  const countries = (countriesMod.default ?? countriesMod) as unknown as Topology & {
+    objects: { countries: MeshObject };
+  };
   const landGeo = feature(land, land.objects.land);
   // Borders between two countries only; coastlines come from the land fill.
   const borders = mesh(countries, countries.objects.countries, (a, b) => a !== b);
