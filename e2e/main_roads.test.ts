@@ -622,7 +622,7 @@ const HEADSET_VURO_STATE = 0x0927;
 const VURO_STATE_LOSS = 2;
 
 test("road 6: Skeo hand-over: the voice server goes silent for good; the app ends the session, opens the group's lobby with the hand-over dialog and tells the headset of the loss; the network's return closes the dialog", async () => {
-  test.setTimeout(300_000);
+  test.setTimeout(480_000);
   const s = stamp();
   const a = await newRiderWithToken(`Sko${s}`);
   const group = (await restAs('POST', '/v1/chats', a.token, {
@@ -638,19 +638,24 @@ test("road 6: Skeo hand-over: the voice server goes silent for good; the app end
   await control('POST', 'headset/product', { productId: '0AB3' });
   await control('POST', 'headset/pair', { paired: true });
 
-  const pa = await step("A signs in with the maker's headset paired: the app registers it", async () => {
-    const page = await signedIn(TONE_A, a, placeOf(28.23, 112.94));
-    await expect
-      .poll(
-        async () =>
-          ((await control('GET', 'state')) as { devices: { userId: string }[] }).devices.some(
-            (d) => d.userId === a.id,
-          ),
-        { timeout: 20_000 },
-      )
-      .toBe(true);
-    return page;
-  });
+  const pa = await step(
+    "A signs in with the maker's headset paired and registers it on the my-page tab",
+    async () => {
+      const page = await signedIn(TONE_A, a, placeOf(28.23, 112.94));
+      await tab(page, 3, '/my');
+      await expect(topPage(page).getByTestId('headset-card')).toBeVisible();
+      await expect
+        .poll(
+          async () =>
+            ((await control('GET', 'state')) as { devices: { userId: string }[] }).devices.some(
+              (d) => d.userId === a.id,
+            ),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      return page;
+    },
+  );
 
   await step("A starts the group's session from its lobby", async () => {
     await tab(pa, 2, '/history');
@@ -665,13 +670,14 @@ test("road 6: Skeo hand-over: the voice server goes silent for good; the app end
     async () => {
       await control('DELETE', 'headset/packets');
       await voiceControlAction('voice/silence', { userId: a.id, ms: 24 * 3600 * 1000 });
-      await expect(pa.getByTestId('skeo-picture')).toBeVisible({ timeout: 200_000 });
+      // The engine tries again for about two minutes before it gives the session up.
+      await expect(pa.getByTestId('skeo-picture')).toBeVisible({ timeout: 300_000 });
       await expect(callScreen(pa)).toHaveCount(0);
       await expect(pa.locator(`${top}[data-route="/history"]`)).toBeVisible();
       await expect(pa.getByTestId('lobby-sheet')).toBeVisible();
       await expect.poll(() => roomOf(a.id)).toBe(null);
     },
-    240_000,
+    330_000,
   );
 
   await step("the headset's packet log shows the loss", async () => {

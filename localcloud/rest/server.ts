@@ -73,6 +73,8 @@ interface Ctx {
 
 const UPLOAD_TYPES = new Set(['images-user-profile', 'images-cover', 'images-chat']);
 const MAC = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
+// The app's headset package names an address by its twelve digits alone.
+const MAC_DIGITS = /^[0-9A-Fa-f]{12}$/;
 const PHONE = /^\+?\d{5,20}$/;
 
 // One silent MPEG-1 Layer III frame (128 kbit/s, 44.1 kHz): the speech localcloud "says".
@@ -850,7 +852,8 @@ function apiRoutes(): Route<Ctx>[] {
     route('POST', '/v1/device', ({ req, me, store }) => {
       const b = input.object(req.body);
       const address = input.str(b, 'bdAddress');
-      if (!MAC.test(address)) throw badRequest('"bdAddress" must be a Bluetooth address');
+      if (!MAC.test(address) && !MAC_DIGITS.test(address))
+        throw badRequest('"bdAddress" must be a Bluetooth address');
       return deviceRecord(store.addDevice(me, address, input.optStr(b, 'productCode', 40) ?? ''));
     }),
     route('GET', '/v1/device', ({ req, me, store }) => {
