@@ -17,12 +17,15 @@ beforeEach(() => {
   cloud.reset();
 });
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
+// answers are read field by field
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = Record<string, any>;
+
 async function control(
   method: string,
   path: string,
   body?: unknown,
-): Promise<{ status: number; json: Record<string, any> }> {
+): Promise<{ status: number; json: Answer }> {
   const res = await fetch(`${rest.baseUrl}/_control/headset${path}`, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
