@@ -2,13 +2,11 @@
 // through the desktop host and localcloud: each call screen shows the other rider's marker where he is,
 // a mic toggle reaches the other side as a mute status, End goes back to the map tab, and Grouping makes
 // a group both riders are in.
-import path from 'node:path';
-import { chromium, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { startHost, type DesktopHost } from '../host/server';
-import { ensureLocalCerts } from '../localcloud/certs';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { type DesktopHost } from '../host/server';
 import { transformWGS84toGCJ02 } from '../src/common/map/coord_transform';
-import { chromiumPath, OFFLINE_FLAGS } from './chromium';
 import { control, LOCALCLOUD, signInBySms, smsCode } from './localcloud';
+import { FAKE_MEDIA_FLAGS, launchChromium, startAppHost } from './rig';
 
 const VOICE_ROOMS = 'http://127.0.0.1:45322/_control/voice/rooms';
 const top = '[data-top]';
@@ -17,19 +15,8 @@ let browser: Browser;
 let seq = 0;
 
 test.beforeAll(async () => {
-  const certs = ensureLocalCerts();
-  host = await startHost({
-    port: 0,
-    distDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
-    voiceServers: [{ region: 'CN', host: 'localhost', routerPort: 45321, voicePort: 45320 }],
-    voiceTrustAnchorsPem: certs.caPem,
-    backgroundChannelName: 'vuro/background_service',
-    log: () => {},
-  });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...OFFLINE_FLAGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  });
+  host = await startAppHost();
+  browser = await launchChromium(...FAKE_MEDIA_FLAGS);
 });
 
 test.afterAll(async () => {

@@ -1,12 +1,10 @@
 // Rider A creates a group vuro from the friends tab with friend B ticked, a cover and a title, and lands on
 // the call screen; B's group list shows the invitation. The app is served by the desktop host, whose
 // sockets reach localcloud's voice pair, so the voice session really connects.
-import path from 'node:path';
-import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { startHost, type DesktopHost } from '../host/server';
-import { ensureLocalCerts } from '../localcloud/certs';
-import { chromiumPath, OFFLINE_FLAGS } from './chromium';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { type DesktopHost } from '../host/server';
 import { control, LOCALCLOUD, signInBySms, smsCode } from './localcloud';
+import { FAKE_MEDIA_FLAGS, launchChromium, startAppHost } from './rig';
 
 const VIEWPORT = { width: 393, height: 819 };
 const top = '[data-top]';
@@ -15,20 +13,8 @@ let browser: Browser;
 let phoneSeq = 0;
 
 test.beforeAll(async () => {
-  // localcloud (started by the test run) keeps its voice pair on its default ports, with this CA.
-  const certs = ensureLocalCerts();
-  host = await startHost({
-    port: 0,
-    distDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
-    voiceServers: [{ region: 'CN', host: 'localhost', routerPort: 45321, voicePort: 45320 }],
-    voiceTrustAnchorsPem: certs.caPem,
-    backgroundChannelName: 'vuro/background_service',
-    log: () => {},
-  });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...OFFLINE_FLAGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  });
+  host = await startAppHost();
+  browser = await launchChromium(...FAKE_MEDIA_FLAGS);
 });
 
 test.afterAll(async () => {

@@ -2,12 +2,10 @@
 // list shows the invitation; B joins, sees the lobby with A active once the presence server answers, and
 // starts the voice session. A group link opens the link sheet. The desktop host serves the app, so the
 // voice sessions really connect to localcloud's voice pair.
-import path from 'node:path';
-import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { startHost, type DesktopHost } from '../host/server';
-import { ensureLocalCerts } from '../localcloud/certs';
-import { chromiumPath, OFFLINE_FLAGS } from './chromium';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { type DesktopHost } from '../host/server';
 import { newRiderWithToken, restAs, signInBySms } from './localcloud';
+import { FAKE_MEDIA_FLAGS, launchChromium, startAppHost } from './rig';
 
 const VIEWPORT = { width: 393, height: 819 };
 const top = '[data-top]';
@@ -17,19 +15,8 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 test.beforeAll(async () => {
-  const certs = ensureLocalCerts();
-  host = await startHost({
-    port: 0,
-    distDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
-    voiceServers: [{ region: 'CN', host: 'localhost', routerPort: 45321, voicePort: 45320 }],
-    voiceTrustAnchorsPem: certs.caPem,
-    backgroundChannelName: 'vuro/background_service',
-    log: () => {},
-  });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...OFFLINE_FLAGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  });
+  host = await startAppHost();
+  browser = await launchChromium(...FAKE_MEDIA_FLAGS);
 });
 
 test.afterEach(async () => {

@@ -1,24 +1,16 @@
 // The app's headset controller, in Chromium through the desktop host, finds localcloud's simulated
 // headset, reads it, and the headset's packet log shows what the app told it.
-import path from 'node:path';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { startHost, type DesktopHost } from '../host/server';
-import { chromiumPath, OFFLINE_FLAGS } from './chromium';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { type DesktopHost } from '../host/server';
 import { control } from './localcloud';
+import { launchChromium, startAppHost } from './rig';
 
 let host: DesktopHost;
 let browser: Browser;
 
 test.beforeAll(async () => {
-  host = await startHost({
-    port: 0,
-    distDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
-    voiceServers: [],
-    voiceTrustAnchorsPem: '',
-    backgroundChannelName: 'vuro/background_service',
-    log: () => {},
-  });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: OFFLINE_FLAGS });
+  host = await startAppHost({ voiceServers: [], voiceTrustAnchorsPem: '' });
+  browser = await launchChromium();
 });
 
 test.afterAll(async () => {

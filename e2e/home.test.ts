@@ -1,12 +1,10 @@
 // The home shell after sign-in: the map tab over the offline night map with the riders localcloud places
 // near the rider, the presence link opened with the rider's token, and the geo vuro from the red button.
 // The app is served by the desktop host, whose sockets reach localcloud's voice pair.
-import path from 'node:path';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { startHost, type DesktopHost } from '../host/server';
-import { ensureLocalCerts } from '../localcloud/certs';
-import { chromiumPath, OFFLINE_FLAGS } from './chromium';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { type DesktopHost } from '../host/server';
 import { control, LOCALCLOUD, presenceSockets, pushToRider, signInBySms } from './localcloud';
+import { FAKE_MEDIA_FLAGS, launchChromium, startAppHost } from './rig';
 
 /** localcloud's voice control API on its default port. */
 const VOICE_ROOMS = 'http://127.0.0.1:45322/_control/voice/rooms';
@@ -17,19 +15,8 @@ let browser: Browser;
 let seq = 0;
 
 test.beforeAll(async () => {
-  const certs = ensureLocalCerts();
-  host = await startHost({
-    port: 0,
-    distDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
-    voiceServers: [{ region: 'CN', host: 'localhost', routerPort: 45321, voicePort: 45320 }],
-    voiceTrustAnchorsPem: certs.caPem,
-    backgroundChannelName: 'vuro/background_service',
-    log: () => {},
-  });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...OFFLINE_FLAGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  });
+  host = await startAppHost();
+  browser = await launchChromium(...FAKE_MEDIA_FLAGS);
 });
 
 test.afterAll(async () => {

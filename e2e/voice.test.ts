@@ -3,11 +3,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { startHost, type DesktopHost } from '../host/server';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { type DesktopHost } from '../host/server';
 import { ensureLocalCerts } from '../localcloud/certs';
 import { startVoiceCloud, type VoiceCloud } from '../localcloud/voice';
-import { chromiumPath, OFFLINE_FLAGS } from './chromium';
+import { FAKE_MEDIA_FLAGS, launchChromium, startAppHost } from './rig';
 import { writeToneWav } from './tone_wav';
 
 interface VoiceTest {
@@ -38,15 +38,11 @@ test.beforeAll(async () => {
     keyPem: certs.keyPem,
     log: () => {},
   });
-  host = await startHost({
-    port: 0,
-    distDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
+  host = await startAppHost({
     voiceServers: [
       { region: 'CN', host: 'localhost', routerPort: cloud.routerPort, voicePort: cloud.voicePort },
     ],
     voiceTrustAnchorsPem: certs.caPem,
-    backgroundChannelName: 'vuro/background_service',
-    log: () => {},
   });
 });
 
@@ -61,16 +57,11 @@ test.afterAll(async () => {
 async function riderPage(frequency: number): Promise<Page> {
   const wav = path.join(dir, `tone-${frequency}.wav`);
   writeToneWav(wav, frequency);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...OFFLINE_FLAGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const browser = await launchChromium(
+    ...FAKE_MEDIA_FLAGS,
+    `--use-file-for-fake-audio-capture=${wav}`,
+    '--autoplay-policy=no-user-gesture-required',
+  );
   browsers.push(browser);
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.log(`[page ${frequency}] ${String(e)}`));
@@ -118,7 +109,7 @@ test('two riders in one room each hear the other one tone', async () => {
 });
 
 test('the app served by the host opens at the splash with the channel ready for it', async () => {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: OFFLINE_FLAGS });
+  const browser = await launchChromium();
   browsers.push(browser);
   const page = await browser.newPage();
   const errors: string[] = [];
