@@ -1,7 +1,8 @@
 // A rider's own pages: the profile editor with a picture, a consent switch, a notification that another
 // rider's friend request made, signing out, and withdrawing an account that can't sign in again.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { control, LOCALCLOUD, signInBySms, smsCode, topPage } from './localcloud';
+import { control, restAs, signInBySms, smsCode, topPage } from './localcloud';
+import { closePopupWhenShown } from './rig';
 
 const VIEWPORT = { width: 393, height: 819 };
 const top = '[data-top]';
@@ -14,27 +15,13 @@ interface Rider {
   token: string;
 }
 
-async function rest(method: string, p: string, token: string | null, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${LOCALCLOUD}${p}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { code: number; data: unknown };
-  if (!res.ok || json.code !== 0) throw new Error(`${method} ${p}: ${res.status} ${JSON.stringify(json)}`);
-  return json.data;
-}
-
 async function restSignIn(phone: string): Promise<{ token: string; id: string }> {
-  await rest('POST', '/v1/auth/phone/sendSMS', null, { phone_number: phone });
-  const signed = (await rest('POST', '/v1/auth/phone/sign-in', null, {
+  await restAs('POST', '/v1/auth/phone/sendSMS', null, { phone_number: phone });
+  const signed = (await restAs('POST', '/v1/auth/phone/sign-in', null, {
     phone_number: phone,
     verification_code: await smsCode(phone),
   })) as { access_token: string };
-  const me = (await rest('GET', '/v1/user', signed.access_token)) as { id: string };
+  const me = (await restAs('GET', '/v1/user', signed.access_token)) as { id: string };
   return { token: signed.access_token, id: me.id };
 }
 
@@ -63,9 +50,7 @@ const state = async () => (await control('GET', 'state')) as State;
 async function signedIn(browser: Browser, phone: string): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
-  // The home shell's banner pop-up may show over any screen; it is closed whenever it is in the way.
-  const popup = page.getByRole('dialog', { name: 'popup' });
-  await page.addLocatorHandler(popup, () => popup.getByRole('button', { name: 'close' }).click());
+  await closePopupWhenShown(page);
   await page.goto('/');
   await signInBySms(page, phone);
   await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
@@ -158,7 +143,7 @@ test("another rider's friend request shows in the notification list, and its tap
   const stamp = String(Date.now() % 1e6);
   const rider = await newRider(`Ida${stamp}`);
   const other = await newRider(`Jon${stamp}`);
-  await rest('POST', `/v1/friend/${rider.id}`, other.token);
+  await restAs('POST', `/v1/friend/${rider.id}`, other.token);
   const page = await signedIn(browser, rider.phone);
   await myPage(page);
   await topPage(page).getByRole('button', { name: 'notifications' }).click();
@@ -221,7 +206,7 @@ test('a withdrawn account is gone: its phone number signs in as a new rider', as
   expect(s.riders.find((r) => r.id === rider.id)?.withdrawn).toBe(true);
   // Withdrawal leaves the push id on the server as it was; the old token is refused.
   expect(s.riders.find((r) => r.id === rider.id)?.fcm).toBe(fcmBefore);
-  await expect(rest('GET', '/v1/user', rider.token)).rejects.toThrow(/401/);
+  await expect(restAs('GET', '/v1/user', rider.token)).rejects.toThrow(/401/);
 
   // Signing in again with that phone (the app opened anew) reaches a new account, which starts with onboarding.
   await page.reload();

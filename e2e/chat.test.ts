@@ -1,35 +1,15 @@
 // A rider opens a group's chat, sends a text and a picture, sees both confirmed by localcloud's presence
 // server, and opens the picture in the viewer.
 import { expect, test } from '@playwright/test';
-import { control, LOCALCLOUD, signInBySms, smsCode } from './localcloud';
-
-async function rest(method: string, p: string, token: string | null, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${LOCALCLOUD}${p}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { data: unknown };
-  if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${JSON.stringify(json)}`);
-  return json.data;
-}
+import { control, LOCALCLOUD, newRiderWithToken, restAs, signInBySms } from './localcloud';
 
 test('a group chat sends a text and a picture, both marked sent, and shows the picture full screen', async ({
   page,
 }) => {
   test.setTimeout(90_000);
   const stamp = String(Date.now() % 1e6);
-  const phone = `137${String(Date.now() % 1e8).padStart(8, '0')}`;
-  await control('POST', 'riders', { phoneNumber: phone, nickname: `Chat${stamp}` });
-  await rest('POST', '/v1/auth/phone/sendSMS', null, { phone_number: phone });
-  const { access_token: token } = (await rest('POST', '/v1/auth/phone/sign-in', null, {
-    phone_number: phone,
-    verification_code: await smsCode(phone),
-  })) as { access_token: string };
-  const group = (await rest('POST', '/v1/chats', token, {
+  const { phone, token } = await newRiderWithToken(`Chat${stamp}`);
+  const group = (await restAs('POST', '/v1/chats', token, {
     title: `Lake ${stamp}`,
     volume: false,
     sharelink: false,

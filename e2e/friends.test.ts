@@ -1,12 +1,12 @@
-import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { chromiumPath, OFFLINE_FLAGS } from './chromium';
-import { control, signInBySms, topPage } from './localcloud';
+import { control, createRider, signInBySms, topPage } from './localcloud';
+import { closePopupWhenShown, FAKE_MEDIA_FLAGS, launchChromium } from './rig';
 
 // pngjs (qrcode's PNG reader) ships no types; this is the one call used.
 const { PNG } = createRequire(import.meta.url)('pngjs') as {
@@ -15,20 +15,10 @@ const { PNG } = createRequire(import.meta.url)('pngjs') as {
 
 const VIEWPORT = { width: 393, height: 819 };
 const top = '[data-top]';
-let phoneSeq = 0;
-
-/** A new rider with a nickname, straight from localcloud's control API. */
-async function newRider(nickname: string): Promise<{ id: string; phone: string; nickname: string }> {
-  const phone = `137${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
-  const { id } = (await control('POST', 'riders', { phoneNumber: phone, nickname })) as { id: string };
-  return { id, phone, nickname };
-}
 
 async function signedIn(context: BrowserContext, phone: string): Promise<Page> {
   const page = await context.newPage();
-  // The home shell's banner pop-up may show over any screen; it is closed whenever it is in the way.
-  const popup = page.getByRole('dialog', { name: 'popup' });
-  await page.addLocatorHandler(popup, () => popup.getByRole('button', { name: 'close' }).click());
+  await closePopupWhenShown(page);
   await page.goto('/');
   await signInBySms(page, phone);
   await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible();
@@ -83,8 +73,8 @@ test("a friend request by nickname, accepted from the other rider's request shee
   browser,
 }) => {
   const stamp = String(Date.now() % 1e6);
-  const ann = await newRider(`Ann${stamp}`);
-  const ben = await newRider(`Ben${stamp}`);
+  const ann = await createRider(`Ann${stamp}`);
+  const ben = await createRider(`Ben${stamp}`);
   const ctxA = await browser.newContext({ viewport: VIEWPORT });
   const ctxB = await browser.newContext({ viewport: VIEWPORT });
   const a = await signedIn(ctxA, ann.phone);
@@ -149,8 +139,8 @@ test("a friend request by QR: one rider's code, read through the other rider's c
   baseURL,
 }) => {
   const stamp = String(Date.now() % 1e6);
-  const cara = await newRider(`Cara${stamp}`);
-  const dev = await newRider(`Dev${stamp}`);
+  const cara = await createRider(`Cara${stamp}`);
+  const dev = await createRider(`Dev${stamp}`);
 
   // Cara's own code on her QR page.
   // A sharp screen, as a phone's, so that the screenshot holds the code's modules whole.
@@ -175,15 +165,10 @@ test("a friend request by QR: one rider's code, read through the other rider's c
   // Dev's phone: a camera that films Cara's code.
   let camera: Browser | null = null;
   try {
-    camera = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        ...OFFLINE_FLAGS,
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${qrClip(decoded!.data)}`,
-      ],
-    });
+    camera = await launchChromium(
+      ...FAKE_MEDIA_FLAGS,
+      `--use-file-for-fake-video-capture=${qrClip(decoded!.data)}`,
+    );
     const ctxD = await camera.newContext({ viewport: VIEWPORT, baseURL, permissions: ['camera'] });
     const d = await signedIn(ctxD, dev.phone);
     await friendsTab(d);

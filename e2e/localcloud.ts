@@ -130,3 +130,22 @@ export async function pushToRider(
     queued: number;
   };
 }
+
+/** A rider as `newRiderWithToken` makes it. */
+export interface TokenRider {
+  id: string;
+  phone: string;
+  nickname: string;
+  token: string;
+}
+
+let recordSeq = 0;
+
+/** A new rider with a nickname, straight from localcloud's control API: it signs in by SMS in the page. */
+export async function createRider(
+  nickname: string,
+): Promise<{ id: string; phone: string; nickname: string }> {
+  const phone = `137${String((Date.now() + recordSeq++ * 7919) % 1e8).padStart(8, '0')}`;
+  const { id } = (await control('POST', 'riders', { phoneNumber: phone, nickname })) as { id: string };
+  return { id, phone, nickname };
+}
