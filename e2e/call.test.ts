@@ -5,14 +5,12 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { type DesktopHost } from '../host/server';
 import { transformWGS84toGCJ02 } from '../src/common/map/coord_transform';
-import { control, LOCALCLOUD, signInBySms, smsCode } from './localcloud';
-import { FAKE_MEDIA_FLAGS, launchChromium, startAppHost } from './rig';
+import { control, newRiderWithToken, restAs, voiceRooms, type TokenRider } from './localcloud';
+import { FAKE_MEDIA_FLAGS, launchChromium, signedInOnHost, startAppHost } from './rig';
 
-const VOICE_ROOMS = 'http://127.0.0.1:45322/_control/voice/rooms';
 const top = '[data-top]';
 let host: DesktopHost;
 let browser: Browser;
-let seq = 0;
 
 test.beforeAll(async () => {
   host = await startAppHost();
@@ -24,40 +22,9 @@ test.afterAll(async () => {
   await host?.close();
 });
 
-interface Rider {
-  id: string;
-  phone: string;
-  token: string;
-}
-
-async function rest(method: string, p: string, token: string | null, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${LOCALCLOUD}${p}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { code: number; data: unknown };
-  if (!res.ok || json.code !== 0) throw new Error(`${method} ${p}: ${res.status} ${JSON.stringify(json)}`);
-  return json.data;
-}
-
-async function newRider(nickname: string): Promise<Rider> {
-  const phone = `135${String((Date.now() + seq++ * 7919) % 1e8).padStart(8, '0')}`;
-  const { id } = (await control('POST', 'riders', { phoneNumber: phone, nickname })) as { id: string };
-  await rest('POST', '/v1/auth/phone/sendSMS', null, { phone_number: phone });
-  const signed = (await rest('POST', '/v1/auth/phone/sign-in', null, {
-    phone_number: phone,
-    verification_code: await smsCode(phone),
-  })) as { access_token: string };
-  return { id, phone, token: signed.access_token };
-}
-
-async function friends(a: Rider, b: Rider): Promise<void> {
-  await rest('POST', `/v1/friend/${b.id}`, a.token);
-  await rest('PUT', `/v1/friend/${a.id}/accept`, b.token);
+async function friends(a: TokenRider, b: TokenRider): Promise<void> {
+  await restAs('POST', `/v1/friend/${b.id}`, a.token);
+  await restAs('PUT', `/v1/friend/${a.id}/accept`, b.token);
 }
 
 /** The home tab's banner dialog may sit above the tabs: hidden for today when it shows. */
@@ -83,22 +50,13 @@ async function tap(page: Page, target: Locator): Promise<void> {
   await target.click();
 }
 
-async function onCallScreen(rider: Rider, at: { latitude: number; longitude: number }): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 393, height: 819 },
-    permissions: ['geolocation', 'microphone'],
-    geolocation: at,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
-  await page.goto(host.origin);
-  await signInBySms(page, rider.phone);
-  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+async function onCallScreen(rider: TokenRider, at: { latitude: number; longitude: number }): Promise<Page> {
+  const page = await signedInOnHost(browser, host, rider.phone, at);
   await tap(page, page.getByTestId('geo-vuro'));
   await expect(page.locator(`${top}[data-route="/vuro"]`)).toBeVisible({ timeout: 30_000 });
   await expect
     .poll(async () => {
-      const rooms = (await (await fetch(VOICE_ROOMS)).json()) as { userId: string; channelId: string }[];
+      const rooms = await voiceRooms();
       return rooms.find((r) => r.userId === rider.id)?.channelId ?? null;
     })
     .toBe('1');
@@ -117,8 +75,8 @@ async function answerYes(page: Page): Promise<void> {
 test('two riders in the geo vuro: markers where they are, mute reaches the other side, End goes back to the map', async () => {
   test.setTimeout(180_000);
   const stamp = String(Date.now() % 1e6);
-  const a = await newRider(`Ann${stamp}`);
-  const b = await newRider(`Bob${stamp}`);
+  const a = await newRiderWithToken(`Ann${stamp}`);
+  const b = await newRiderWithToken(`Bob${stamp}`);
   await friends(a, b);
   const base = 31.2 + (Date.now() % 1000) / 1e5;
   const atB = { latitude: base + 0.004, longitude: 121.47 };
@@ -149,7 +107,7 @@ test('two riders in the geo vuro: markers where they are, mute reaches the other
   await expect(pb.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
   await expect
     .poll(async () => {
-      const rooms = (await (await fetch(VOICE_ROOMS)).json()) as { userId: string }[];
+      const rooms = await voiceRooms();
       return rooms.some((r) => r.userId === b.id);
     })
     .toBe(false);
@@ -160,8 +118,8 @@ test('two riders in the geo vuro: markers where they are, mute reaches the other
 test('Grouping from the geo vuro makes a group of both riders and moves the caller into it', async () => {
   test.setTimeout(180_000);
   const stamp = String(Date.now() % 1e6);
-  const a = await newRider(`Cat${stamp}`);
-  const b = await newRider(`Dan${stamp}`);
+  const a = await newRiderWithToken(`Cat${stamp}`);
+  const b = await newRiderWithToken(`Dan${stamp}`);
   await friends(a, b);
   const base = 22.5 + (Date.now() % 1000) / 1e5;
   const pa = await onCallScreen(a, { latitude: base, longitude: 114.06 });
@@ -194,20 +152,11 @@ test('Grouping from the geo vuro makes a group of both riders and moves the call
 
 /** Signs in and opens the group's lobby from the group list, then starts its call. */
 async function inGroupCall(
-  rider: Rider,
+  rider: TokenRider,
   groupId: string,
   at: { latitude: number; longitude: number },
 ): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 393, height: 819 },
-    permissions: ['geolocation', 'microphone'],
-    geolocation: at,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
-  await page.goto(host.origin);
-  await signInBySms(page, rider.phone);
-  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+  const page = await signedInOnHost(browser, host, rider.phone, at);
   await tap(page, page.getByRole('tab').nth(2));
   await expect(page.locator(top).getByTestId(`group-${groupId}`)).toBeVisible({ timeout: 20_000 });
   await tap(page, page.locator(top).getByTestId(`group-${groupId}`));
@@ -223,10 +172,10 @@ async function inGroupCall(
 test("the owner's title change reaches the other rider's call screen through the presence notice", async () => {
   test.setTimeout(180_000);
   const stamp = String(Date.now() % 1e6);
-  const a = await newRider(`Eve${stamp}`);
-  const b = await newRider(`Fay${stamp}`);
+  const a = await newRiderWithToken(`Eve${stamp}`);
+  const b = await newRiderWithToken(`Fay${stamp}`);
   await friends(a, b);
-  const made = (await rest('POST', '/v1/chats', a.token, {
+  const made = (await restAs('POST', '/v1/chats', a.token, {
     title: `Ride ${stamp}`,
     volume: true,
     sharelink: true,
@@ -234,8 +183,8 @@ test("the owner's title change reaches the other rider's call screen through the
     origin: 'group',
     region: 'cn',
   })) as { id: string };
-  await rest('POST', `/v1/chats/${made.id}/invite`, a.token, { userIds: [b.id] });
-  await rest('PUT', `/v1/chats/${made.id}/agree`, b.token);
+  await restAs('POST', `/v1/chats/${made.id}/invite`, a.token, { userIds: [b.id] });
+  await restAs('PUT', `/v1/chats/${made.id}/agree`, b.token);
 
   const base = 30.25 + (Date.now() % 1000) / 1e5;
   const pa = await inGroupCall(a, made.id, { latitude: base, longitude: 120.15 });

@@ -3,14 +3,12 @@
 // sockets reach localcloud's voice pair, so the voice session really connects.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { type DesktopHost } from '../host/server';
-import { control, LOCALCLOUD, signInBySms, smsCode } from './localcloud';
-import { FAKE_MEDIA_FLAGS, launchChromium, startAppHost } from './rig';
+import { control, newRiderWithToken, restAs } from './localcloud';
+import { FAKE_MEDIA_FLAGS, launchChromium, signedInOnHost, startAppHost } from './rig';
 
-const VIEWPORT = { width: 393, height: 819 };
 const top = '[data-top]';
 let host: DesktopHost;
 let browser: Browser;
-let phoneSeq = 0;
 
 test.beforeAll(async () => {
   host = await startAppHost();
@@ -22,50 +20,8 @@ test.afterAll(async () => {
   await host?.close();
 });
 
-interface Rider {
-  id: string;
-  phone: string;
-  nickname: string;
-  token: string;
-}
-
-async function rest(method: string, p: string, token: string | null, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${LOCALCLOUD}${p}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { code: number; data: unknown; message?: string };
-  if (!res.ok || json.code !== 0) throw new Error(`${method} ${p}: ${res.status} ${JSON.stringify(json)}`);
-  return json.data;
-}
-
-/** A new rider with a nickname and a REST token of its own. */
-async function newRider(nickname: string): Promise<Rider> {
-  const phone = `136${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
-  const { id } = (await control('POST', 'riders', { phoneNumber: phone, nickname })) as { id: string };
-  await rest('POST', '/v1/auth/phone/sendSMS', null, { phone_number: phone });
-  const signed = (await rest('POST', '/v1/auth/phone/sign-in', null, {
-    phone_number: phone,
-    verification_code: await smsCode(phone),
-  })) as { access_token: string };
-  return { id, phone, nickname, token: signed.access_token };
-}
-
 async function signedIn(phone: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    permissions: ['geolocation', 'microphone'],
-    geolocation: { latitude: 39.9, longitude: 116.4 },
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
-  await page.goto(host.origin);
-  await signInBySms(page, phone);
-  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+  const page = await signedInOnHost(browser, host, phone);
   // The home screen greets with its popup banner; it is closed first.
   const popup = page.getByRole('dialog', { name: 'popup' });
   if (
@@ -76,7 +32,7 @@ async function signedIn(phone: string): Promise<{ context: BrowserContext; page:
   )
     await popup.getByRole('button', { name: 'close' }).click();
   await expect(popup).toBeHidden();
-  return { context, page };
+  return { context: page.context(), page };
 }
 
 /** A small red PNG, drawn by the page's own canvas. */
@@ -96,10 +52,10 @@ async function coverPng(page: Page): Promise<Buffer> {
 test('a group created from the friends tab with a friend ticked, a cover and a title opens the call screen and invites the friend', async () => {
   test.setTimeout(120_000);
   const stamp = String(Date.now() % 1e6);
-  const a = await newRider(`Ace${stamp}`);
-  const b = await newRider(`Bea${stamp}`);
-  await rest('POST', `/v1/friend/${b.id}`, a.token);
-  await rest('PUT', `/v1/friend/${a.id}/accept`, b.token);
+  const a = await newRiderWithToken(`Ace${stamp}`);
+  const b = await newRiderWithToken(`Bea${stamp}`);
+  await restAs('POST', `/v1/friend/${b.id}`, a.token);
+  await restAs('PUT', `/v1/friend/${a.id}/accept`, b.token);
 
   const { context: ctxA, page: pa } = await signedIn(a.phone);
   await pa.getByRole('tab').nth(1).click();

@@ -4,12 +4,10 @@
 // voice sessions really connect to localcloud's voice pair.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { type DesktopHost } from '../host/server';
-import { newRiderWithToken, restAs, signInBySms } from './localcloud';
-import { FAKE_MEDIA_FLAGS, launchChromium, startAppHost } from './rig';
+import { newRiderWithToken, restAs, voiceRooms } from './localcloud';
+import { FAKE_MEDIA_FLAGS, launchChromium, signedInOnHost, startAppHost } from './rig';
 
-const VIEWPORT = { width: 393, height: 819 };
 const top = '[data-top]';
-const VOICE_ROOMS = 'http://127.0.0.1:45322/_control/voice/rooms';
 let host: DesktopHost;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -29,17 +27,8 @@ test.afterAll(async () => {
 });
 
 async function signedIn(phone: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    permissions: ['geolocation', 'microphone'],
-    geolocation: { latitude: 39.9, longitude: 116.4 },
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
-  await page.goto(host.origin);
-  await signInBySms(page, phone);
-  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+  const page = await signedInOnHost(browser, host, phone);
+  contexts.push(page.context());
   // localcloud's seeded popup banner greets every rider on the map tab; it is not what these tests see.
   const popup = page.getByRole('dialog', { name: 'popup' });
   await expect(popup.first()).toBeVisible({ timeout: 20_000 });
@@ -97,7 +86,7 @@ test('an invited rider joins from the group list, sees the inviter active in the
   await expect
     .poll(
       async () => {
-        const rooms = (await (await fetch(VOICE_ROOMS)).json()) as { userId: string; channelId: string }[];
+        const rooms = await voiceRooms();
         return rooms.find((r) => r.userId === a.id)?.channelId ?? null;
       },
       { timeout: 20_000 },

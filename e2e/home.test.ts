@@ -3,16 +3,13 @@
 // The app is served by the desktop host, whose sockets reach localcloud's voice pair.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { type DesktopHost } from '../host/server';
-import { control, LOCALCLOUD, presenceSockets, pushToRider, signInBySms } from './localcloud';
-import { FAKE_MEDIA_FLAGS, launchChromium, startAppHost } from './rig';
+import { control, createRider, LOCALCLOUD, presenceSockets, pushToRider, voiceRooms } from './localcloud';
+import { FAKE_MEDIA_FLAGS, launchChromium, signedInOnHost, startAppHost } from './rig';
 
-/** localcloud's voice control API on its default port. */
-const VOICE_ROOMS = 'http://127.0.0.1:45322/_control/voice/rooms';
 /** localcloud's seeded group vuro. */
 const SEED_GROUP = '2001';
 let host: DesktopHost;
 let browser: Browser;
-let seq = 0;
 
 test.beforeAll(async () => {
   host = await startAppHost();
@@ -24,14 +21,6 @@ test.afterAll(async () => {
   await host?.close();
 });
 
-const phone = () => `137${String((Date.now() + seq++ * 7919) % 1e8).padStart(8, '0')}`;
-
-async function newRider(nickname: string): Promise<{ id: string; phone: string }> {
-  const p = phone();
-  const { id } = (await control('POST', 'riders', { phoneNumber: p, nickname })) as { id: string };
-  return { id, phone: p };
-}
-
 async function place(id: string, latitude: number, longitude: number): Promise<void> {
   const res = await fetch(`${LOCALCLOUD}/_control/riders/${id}/position`, {
     method: 'PUT',
@@ -42,16 +31,7 @@ async function place(id: string, latitude: number, longitude: number): Promise<v
 }
 
 async function signedIn(riderPhone: string, at: { latitude: number; longitude: number }): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 393, height: 819 },
-    permissions: ['geolocation', 'microphone'],
-    geolocation: at,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
-  await page.goto(host.origin);
-  await signInBySms(page, riderPhone);
-  await expect(page.locator('[data-route="/"][data-top]')).toBeVisible();
+  const page = await signedInOnHost(browser, host, riderPhone, at);
   // localcloud's seeded popup banner greets every rider on the map tab.
   const popup = page.getByRole('dialog', { name: 'popup' });
   await expect(popup).toBeVisible();
@@ -64,8 +44,8 @@ async function signedIn(riderPhone: string, at: { latitude: number; longitude: n
 test('sign-in lands on the map tab: the night map draws, nearby riders show as avatars, presence is up with the token', async () => {
   // A place of this test's own, far from the riders other tests place.
   const at = { latitude: 30.6 + (Date.now() % 1000) / 1e5, longitude: 104.06 };
-  const me = await newRider('Home rider');
-  const near = [await newRider('Near A'), await newRider('Near B'), await newRider('Near C')];
+  const me = await createRider('Home rider');
+  const near = [await createRider('Near A'), await createRider('Near B'), await createRider('Near C')];
   for (const [i, r] of near.entries()) await place(r.id, at.latitude + 0.002 * (i + 1), at.longitude + 0.001);
   const page = await signedIn(me.phone, at);
 
@@ -96,7 +76,7 @@ test('sign-in lands on the map tab: the night map draws, nearby riders show as a
 
 test('the red button starts the geo vuro: the call screen, and the rider in room 1 on the voice router', async () => {
   const at = { latitude: 29.5 + (Date.now() % 1000) / 1e5, longitude: 106.5 };
-  const me = await newRider('Geo rider');
+  const me = await createRider('Geo rider');
   const page = await signedIn(me.phone, at);
   await page.getByTestId('geo-vuro').click();
   await expect(page.locator('[data-route="/vuro"][data-top]')).toBeVisible({ timeout: 20_000 });
@@ -104,7 +84,7 @@ test('the red button starts the geo vuro: the call screen, and the rider in room
   // The voice router holds the rider in room 1.
   await expect
     .poll(async () => {
-      const rooms = (await (await fetch(VOICE_ROOMS)).json()) as { userId: string; channelId: string }[];
+      const rooms = await voiceRooms();
       return rooms.find((r) => r.userId === me.id)?.channelId ?? null;
     })
     .toBe('1');
@@ -117,7 +97,7 @@ test("the simulated headset's button starts the geo vuro, and the app tells the 
   await control('POST', 'headset/product', { productId: '0AB3' });
   await control('POST', 'headset/pair', { paired: true });
   const at = { latitude: 28.2 + (Date.now() % 1000) / 1e5, longitude: 112.9 };
-  const me = await newRider('Headset rider');
+  const me = await createRider('Headset rider');
   const page = await signedIn(me.phone, at);
   await expect
     .poll(async () => ((await control('GET', 'headset')) as { connected: boolean }).connected, {
@@ -141,7 +121,7 @@ test("the simulated headset's button starts the geo vuro, and the app tells the 
 
 test('a group invitation pushed while the app runs opens the group link sheet', async () => {
   const at = { latitude: 26.1 + (Date.now() % 1000) / 1e5, longitude: 119.3 };
-  const me = await newRider('Invited rider');
+  const me = await createRider('Invited rider');
   const page = await signedIn(me.phone, at);
   // The push feed reaches the rider once the app has opened its stream.
   await expect
