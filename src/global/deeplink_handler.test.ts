@@ -111,6 +111,18 @@ describe('DeeplinkHandler', () => {
     expect(lines.join('\n')).toContain('vuro://profile');
   });
 
+  it('an earlier listening ended late leaves the newer one listening', () => {
+    handler.dispose();
+    const endFirst = handler.init();
+    const endSecond = handler.init();
+    endFirst();
+    links.open('vuro://profile?id=5');
+    expect(calls).toEqual(['go /my', 'profile 5']);
+    expect(links.listenerCount).toBe(1);
+    endSecond();
+    expect(links.listenerCount).toBe(0);
+  });
+
   it('ignores links after dispose, cancels a waiting sheet, and can start again', () => {
     links.open('vuro://group?id=1');
     handler.dispose();

@@ -90,9 +90,17 @@ export class DeeplinkHandler {
     private readonly sheets: DeeplinkSheets,
   ) {}
 
-  init(): void {
+  /**
+   * Listens for links, in place of any earlier listening. Gives the function that ends this listening
+   * only: a home that closes after a newer one started leaves the newer one's listening alone.
+   */
+  init(): () => void {
     this.unsubscribe?.();
-    this.unsubscribe = this.appLinks.onLink((uri) => this.handleUri(uri));
+    const off = this.appLinks.onLink((uri) => this.handleUri(uri));
+    this.unsubscribe = off;
+    return () => {
+      if (this.unsubscribe === off) this.dispose();
+    };
   }
 
   dispose(): void {

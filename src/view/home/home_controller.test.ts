@@ -112,7 +112,12 @@ function makeHub(over: Partial<HomeHubDeps> = {}) {
         }),
     },
     vuroCallSheet: { showInvitation: async () => (log.push('invitationSheet'), sheetAnswer) },
-    deeplink: { init: () => log.push('deeplink init'), dispose: () => log.push('deeplink dispose') },
+    deeplink: {
+      init: () => {
+        log.push('deeplink init');
+        return () => void log.push('deeplink dispose');
+      },
+    },
     notifications,
     user: { state: { id: 'me', nickname: 'Me' }, updateUnReadNoticeCnt: (n) => log.push(`unread ${n}`) },
     network: net,

@@ -74,7 +74,8 @@ export interface HomeHubDeps {
   memberSheet: { showFriendRequestBottomSheet(userId: string, isRequest: boolean): unknown };
   groupSheet: { showLinkInvitation(groupId: string): Promise<unknown> };
   vuroCallSheet: { showInvitation(): Promise<readonly string[] | null | undefined> };
-  deeplink: { init(): void; dispose(): void };
+  /** Starts listening for links; gives what ends this listening only. */
+  deeplink: { init(): (() => void) | void };
   notifications: {
     readonly foreground: Stream<NotificationModel>;
     readonly opened: Stream<NotificationModel>;
@@ -177,7 +178,7 @@ export class HomeController extends SafeCubit<HomeState> {
   }
 
   _getDeepLinkHandler(): void {
-    this.d.deeplink.init();
+    this.offLinks = this.d.deeplink.init() ?? null;
   }
 
   /**
@@ -501,8 +502,12 @@ export class HomeController extends SafeCubit<HomeState> {
     else await this.startVuro();
   }
 
+  private offLinks: (() => void) | null = null;
+
   override close(): void {
-    this.d.deeplink.dispose();
+    // only this hub's listening: a newer hub may listen already
+    this.offLinks?.();
+    this.offLinks = null;
     this.homeToList.close();
     this.d.messages.disconnectSocket();
     for (const off of this.subs.splice(0)) off();
