@@ -2,7 +2,7 @@
 // rider's friend request made, signing out, and withdrawing an account that can't sign in again.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { control, restAs, signInBySms, smsCode, topPage } from './localcloud';
-import { closePopupWhenShown } from './rig';
+import { closePopupWhenShown, redPng } from './rig';
 
 const VIEWPORT = { width: 393, height: 819 };
 const top = '[data-top]';
@@ -66,20 +66,6 @@ async function settingsPage(page: Page): Promise<void> {
   await myPage(page);
   await topPage(page).getByRole('button', { name: 'settings' }).click();
   await expect(page.locator(`${top}[data-route="/my/settings"]`)).toBeVisible();
-}
-
-/** A small red PNG, drawn by the page's own canvas. */
-async function redPng(page: Page): Promise<Buffer> {
-  const url = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 64;
-    c.height = 64;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#cc2222';
-    g.fillRect(0, 0, 64, 64);
-    return c.toDataURL('image/png');
-  });
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
 }
 
 test.describe.configure({ mode: 'serial' });

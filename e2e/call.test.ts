@@ -2,25 +2,13 @@
 // through the desktop host and localcloud: each call screen shows the other rider's marker where he is,
 // a mic toggle reaches the other side as a mute status, End goes back to the map tab, and Grouping makes
 // a group both riders are in.
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { type DesktopHost } from '../host/server';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { transformWGS84toGCJ02 } from '../src/common/map/coord_transform';
 import { control, newRiderWithToken, restAs, voiceRooms, type TokenRider } from './localcloud';
-import { FAKE_MEDIA_FLAGS, launchChromium, signedInOnHost, startAppHost } from './rig';
+import { signedInOnHost, hostAndChromium } from './rig';
 
 const top = '[data-top]';
-let host: DesktopHost;
-let browser: Browser;
-
-test.beforeAll(async () => {
-  host = await startAppHost();
-  browser = await launchChromium(...FAKE_MEDIA_FLAGS);
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const rig = hostAndChromium();
 
 async function friends(a: TokenRider, b: TokenRider): Promise<void> {
   await restAs('POST', `/v1/friend/${b.id}`, a.token);
@@ -51,7 +39,7 @@ async function tap(page: Page, target: Locator): Promise<void> {
 }
 
 async function onCallScreen(rider: TokenRider, at: { latitude: number; longitude: number }): Promise<Page> {
-  const page = await signedInOnHost(browser, host, rider.phone, at);
+  const page = await signedInOnHost(rig, rider.phone, at);
   await tap(page, page.getByTestId('geo-vuro'));
   await expect(page.locator(`${top}[data-route="/vuro"]`)).toBeVisible({ timeout: 30_000 });
   await expect
@@ -156,7 +144,7 @@ async function inGroupCall(
   groupId: string,
   at: { latitude: number; longitude: number },
 ): Promise<Page> {
-  const page = await signedInOnHost(browser, host, rider.phone, at);
+  const page = await signedInOnHost(rig, rider.phone, at);
   await tap(page, page.getByRole('tab').nth(2));
   await expect(page.locator(top).getByTestId(`group-${groupId}`)).toBeVisible({ timeout: 20_000 });
   await tap(page, page.locator(top).getByTestId(`group-${groupId}`));

@@ -1,27 +1,15 @@
 // Rider A creates a group vuro from the friends tab with friend B ticked, a cover and a title, and lands on
 // the call screen; B's group list shows the invitation. The app is served by the desktop host, whose
 // sockets reach localcloud's voice pair, so the voice session really connects.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { type DesktopHost } from '../host/server';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { control, newRiderWithToken, restAs } from './localcloud';
-import { FAKE_MEDIA_FLAGS, launchChromium, signedInOnHost, startAppHost } from './rig';
+import { hostAndChromium, redPng, signedInOnHost } from './rig';
 
 const top = '[data-top]';
-let host: DesktopHost;
-let browser: Browser;
-
-test.beforeAll(async () => {
-  host = await startAppHost();
-  browser = await launchChromium(...FAKE_MEDIA_FLAGS);
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const rig = hostAndChromium();
 
 async function signedIn(phone: string): Promise<{ context: BrowserContext; page: Page }> {
-  const page = await signedInOnHost(browser, host, phone);
+  const page = await signedInOnHost(rig, phone);
   // The home screen greets with its popup banner; it is closed first.
   const popup = page.getByRole('dialog', { name: 'popup' });
   if (
@@ -33,20 +21,6 @@ async function signedIn(phone: string): Promise<{ context: BrowserContext; page:
     await popup.getByRole('button', { name: 'close' }).click();
   await expect(popup).toBeHidden();
   return { context: page.context(), page };
-}
-
-/** A small red PNG, drawn by the page's own canvas. */
-async function coverPng(page: Page): Promise<Buffer> {
-  const url = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 64;
-    c.height = 64;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#cc2222';
-    g.fillRect(0, 0, 64, 64);
-    return c.toDataURL('image/png');
-  });
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
 }
 
 test('a group created from the friends tab with a friend ticked, a cover and a title opens the call screen and invites the friend', async () => {
@@ -78,7 +52,7 @@ test('a group created from the friends tab with a friend ticked, a cover and a t
   await create.getByRole('button', { name: 'settings' }).click();
   const sheet = pa.getByTestId('setting-sheet');
   await expect(sheet).toBeVisible();
-  const cover = await coverPng(pa);
+  const cover = await redPng(pa);
   await sheet.getByRole('button', { name: 'cover' }).click();
   const pictures = pa.getByTestId('cover-image-sheet');
   const [chooser] = await Promise.all([

@@ -2,32 +2,20 @@
 // list shows the invitation; B joins, sees the lobby with A active once the presence server answers, and
 // starts the voice session. A group link opens the link sheet. The desktop host serves the app, so the
 // voice sessions really connect to localcloud's voice pair.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { type DesktopHost } from '../host/server';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { newRiderWithToken, restAs, voiceRooms } from './localcloud';
-import { FAKE_MEDIA_FLAGS, launchChromium, signedInOnHost, startAppHost } from './rig';
+import { signedInOnHost, hostAndChromium } from './rig';
 
 const top = '[data-top]';
-let host: DesktopHost;
-let browser: Browser;
+const rig = hostAndChromium();
 const contexts: BrowserContext[] = [];
-
-test.beforeAll(async () => {
-  host = await startAppHost();
-  browser = await launchChromium(...FAKE_MEDIA_FLAGS);
-});
 
 test.afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
 });
 
-test.afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
 async function signedIn(phone: string): Promise<Page> {
-  const page = await signedInOnHost(browser, host, phone);
+  const page = await signedInOnHost(rig, phone);
   contexts.push(page.context());
   // localcloud's seeded popup banner greets every rider on the map tab; it is not what these tests see.
   const popup = page.getByRole('dialog', { name: 'popup' });

@@ -1,25 +1,13 @@
 // The home shell after sign-in: the map tab over the offline night map with the riders localcloud places
 // near the rider, the presence link opened with the rider's token, and the geo vuro from the red button.
 // The app is served by the desktop host, whose sockets reach localcloud's voice pair.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { type DesktopHost } from '../host/server';
+import { expect, test, type Page } from '@playwright/test';
 import { control, createRider, LOCALCLOUD, presenceSockets, pushToRider, voiceRooms } from './localcloud';
-import { FAKE_MEDIA_FLAGS, launchChromium, signedInOnHost, startAppHost } from './rig';
+import { signedInOnHost, hostAndChromium } from './rig';
 
 /** localcloud's seeded group vuro. */
 const SEED_GROUP = '2001';
-let host: DesktopHost;
-let browser: Browser;
-
-test.beforeAll(async () => {
-  host = await startAppHost();
-  browser = await launchChromium(...FAKE_MEDIA_FLAGS);
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const rig = hostAndChromium();
 
 async function place(id: string, latitude: number, longitude: number): Promise<void> {
   const res = await fetch(`${LOCALCLOUD}/_control/riders/${id}/position`, {
@@ -31,7 +19,7 @@ async function place(id: string, latitude: number, longitude: number): Promise<v
 }
 
 async function signedIn(riderPhone: string, at: { latitude: number; longitude: number }): Promise<Page> {
-  const page = await signedInOnHost(browser, host, riderPhone, at);
+  const page = await signedInOnHost(rig, riderPhone, at);
   // localcloud's seeded popup banner greets every rider on the map tab.
   const popup = page.getByRole('dialog', { name: 'popup' });
   await expect(popup).toBeVisible();

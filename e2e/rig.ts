@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { chromium, expect, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { startHost, type DesktopHost, type HostOptions } from '../host/server';
 import { ensureLocalCerts } from '../localcloud/certs';
 import { chromiumPath, OFFLINE_FLAGS } from './chromium';
@@ -34,6 +34,26 @@ export function launchChromium(...args: string[]): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...OFFLINE_FLAGS, ...args] });
 }
 
+/** The host serving the app and a Chromium with a fake camera and microphone, shared by a file's tests. */
+export interface Rig {
+  host: DesktopHost;
+  browser: Browser;
+}
+
+/** Starts the rig before the file's tests and closes it after them. */
+export function hostAndChromium(): Rig {
+  const rig = {} as Rig;
+  test.beforeAll(async () => {
+    rig.host = await startAppHost();
+    rig.browser = await launchChromium(...FAKE_MEDIA_FLAGS);
+  });
+  test.afterAll(async () => {
+    await rig.browser?.close();
+    await rig.host?.close();
+  });
+  return rig;
+}
+
 /** The home shell's banner pop-up may show over any screen: it is closed whenever it is in the way. */
 export async function closePopupWhenShown(page: Page): Promise<void> {
   const popup = page.getByRole('dialog', { name: 'popup' });
@@ -48,8 +68,7 @@ export const BEIJING = { latitude: 39.9, longitude: 116.4 };
  * the host serves, signed in by SMS up to the home shell's map tab.
  */
 export async function signedInOnHost(
-  browser: Browser,
-  host: DesktopHost,
+  { browser, host }: Rig,
   phone: string,
   at: { latitude: number; longitude: number } = BEIJING,
 ): Promise<Page> {
@@ -64,4 +83,18 @@ export async function signedInOnHost(
   await signInBySms(page, phone);
   await expect(page.locator('[data-top][data-route="/"]')).toBeVisible({ timeout: 20_000 });
   return page;
+}
+
+/** A small red PNG, drawn by the page's own canvas. */
+export async function redPng(page: Page): Promise<Buffer> {
+  const url = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 64;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#cc2222';
+    g.fillRect(0, 0, 64, 64);
+    return c.toDataURL('image/png');
+  });
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
 }
