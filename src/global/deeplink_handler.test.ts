@@ -111,10 +111,12 @@ describe('DeeplinkHandler', () => {
     expect(lines.join('\n')).toContain('vuro://profile');
   });
 
-  it('an earlier listening ended late leaves the newer one listening', () => {
+  it('listens once while any listening is on, whichever ends first', () => {
     handler.dispose();
     const endFirst = handler.init();
     const endSecond = handler.init();
+    expect(links.listenerCount).toBe(1);
+    endFirst();
     endFirst();
     links.open('vuro://profile?id=5');
     expect(calls).toEqual(['go /my', 'profile 5']);

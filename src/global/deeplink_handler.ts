@@ -91,19 +91,25 @@ export class DeeplinkHandler {
   ) {}
 
   /**
-   * Listens for links, in place of any earlier listening. Gives the function that ends this listening
-   * only: a home that closes after a newer one started leaves the newer one's listening alone.
+   * Listens for links until every listening asked for has ended: a home that is closed while another one
+   * has already started leaves it listening. Gives the function that ends this one listening.
    */
   init(): () => void {
-    this.unsubscribe?.();
-    const off = this.appLinks.onLink((uri) => this.handleUri(uri));
-    this.unsubscribe = off;
+    this.listenings += 1;
+    this.unsubscribe ??= this.appLinks.onLink((uri) => this.handleUri(uri));
+    let ended = false;
     return () => {
-      if (this.unsubscribe === off) this.dispose();
+      if (ended) return;
+      ended = true;
+      this.listenings -= 1;
+      if (this.listenings <= 0) this.dispose();
     };
   }
 
+  private listenings = 0;
+
   dispose(): void {
+    this.listenings = 0;
     this.unsubscribe?.();
     this.unsubscribe = null;
     // A sheet still waiting belongs to the home that is closing.
