@@ -242,7 +242,7 @@ export function seedData(): SeedData {
         id: 'b1',
         title: 'Spring tour',
         landing: 'NOTICE',
-        imageUrl: '',
+        imageUrl: 'http://127.0.0.1:8080/pages/banner.svg',
         redirectUrl: 'http://127.0.0.1:8080/pages/notices',
       },
     ],

@@ -442,6 +442,7 @@ function oneOf<T extends string>(v: string, allowed: readonly T[], key: string):
 /** The web pages the build's settings point at (terms, privacy, licences, notices): small stand-ins. */
 function servePage(parsed: Parsed, res: ServerResponse): void {
   if (parsed.segments[1] === 'og') return serveOpenGraphPage(res);
+  if (parsed.segments[1] === 'banner.svg') return serveBannerPicture(res);
   const title = parsed.segments.slice(1).join(' / ') || 'pages';
   const html = (t: string) =>
     t.replace(
@@ -451,6 +452,23 @@ function servePage(parsed: Parsed, res: ServerResponse): void {
   const body = `<!doctype html><html><head><meta charset="utf-8"><title>${html(title)}</title></head><body><h1>${html(title)}</h1><p>localcloud stand-in page.</p></body></html>`;
   res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
   res.end(body);
+}
+
+/** The seeded popup banner's picture: a night road and the tour's name. */
+function serveBannerPicture(res: ServerResponse): void {
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800">' +
+    '<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">' +
+    '<stop offset="0" stop-color="#0b1626"/><stop offset="1" stop-color="#1b2a3d"/></linearGradient></defs>' +
+    '<rect width="600" height="800" fill="url(#sky)"/>' +
+    '<circle cx="450" cy="170" r="60" fill="#f5e9b8" opacity="0.9"/>' +
+    '<path d="M0 560 L600 470 L600 800 L0 800 Z" fill="#111"/>' +
+    '<path d="M300 800 L340 490 L356 490 L330 800 Z" fill="#ff2d2d" opacity="0.85"/>' +
+    '<text x="300" y="360" text-anchor="middle" font-family="sans-serif" font-size="64" font-weight="700" fill="#fff">SPRING TOUR</text>' +
+    '<text x="300" y="420" text-anchor="middle" font-family="sans-serif" font-size="30" fill="#2dff42">ride together · VURO</text>' +
+    '</svg>';
+  res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'X-Content-Type-Options': 'nosniff' });
+  res.end(svg);
 }
 
 /** A page that says of itself in Open Graph tags, for the chat's link previews. */
