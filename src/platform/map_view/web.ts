@@ -244,7 +244,13 @@ export function webMapView(styleUrl: string): MapViewPlatform {
           return;
         }
         if (!g.rotate) map.touchZoomRotate.disableRotation();
-        if (p0.options.scale) map.addControl(new lib.ScaleControl({}), 'bottom-left');
+        if (p0.options.scale) {
+          // Top left, below the screen's app bar: the screens keep their bars along the bottom edge.
+          const scale = new lib.ScaleControl({});
+          map.addControl(scale, 'top-left');
+          const el = box.querySelector<HTMLElement>('.maplibregl-ctrl-top-left');
+          if (el) el.style.marginTop = 'calc(var(--app-bar-height, 56px) + 4px)';
+        }
         const st = { lib, map, ready: false, markers: new Map<string, LiveMarker>() };
         stateRef.current = st;
         write(p0.initialCamera);
