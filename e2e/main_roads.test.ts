@@ -307,6 +307,11 @@ async function pushToken(riderId: string): Promise<void> {
     .not.toBe('');
 }
 
+// A road that fails halfway must not leave the router turning riders away for the next one.
+test.afterEach(async () => {
+  await voiceControlAction('router/refusal', { status: null }).catch(() => undefined);
+});
+
 test('road 1: sign-in lands on the home map with the nearby seeded riders, and the presence link is up', async () => {
   test.setTimeout(120_000);
   const s = stamp();
@@ -625,6 +630,7 @@ const VURO_STATE_LOSS = 2;
 
 // The session of a rider whose voice server localcloud silences keeps reconnecting (over five minutes
 // seen): the app never gives it up, so the step "the voice server goes silent" finds no hand-over.
+// Passes up to its last step: after Chromium goes offline and back, the hand-over dialog stays open.
 test.fixme("road 6: Skeo hand-over: the voice server goes silent for good; the app ends the session, opens the group's lobby with the hand-over dialog and tells the headset of the loss; the network's return closes the dialog", async () => {
   test.setTimeout(480_000);
   const s = stamp();
@@ -674,6 +680,8 @@ test.fixme("road 6: Skeo hand-over: the voice server goes silent for good; the a
     async () => {
       await control('DELETE', 'headset/packets');
       await voiceControlAction('voice/silence', { userId: a.id, ms: 24 * 3600 * 1000 });
+      // silent for good: the router also turns every new attempt away, so the reconnections fail
+      await voiceControlAction('router/refusal', { status: 'ServerFull' });
       // The engine tries again for about two minutes before it gives the session up.
       await expect(pa.getByTestId('skeo-picture')).toBeVisible({ timeout: 300_000 });
       await expect(callScreen(pa)).toHaveCount(0);
@@ -702,6 +710,7 @@ test.fixme("road 6: Skeo hand-over: the voice server goes silent for good; the a
   });
 
   await step('the network comes back: the dialog closes itself', async () => {
+    await voiceControlAction('router/refusal', { status: null });
     await voiceControlAction('voice/silence', { userId: a.id, ms: 0 });
     await pa.context().setOffline(true);
     await pa.waitForTimeout(1000);
