@@ -34,13 +34,9 @@ export const MAX_TALKERS = 3;
 /** A chosen talker keeps its place this many ticks (600 ms) after it was last among the loudest. */
 export const HOLD_TICKS = 30;
 
-function forwardTo(
-  listeners: readonly string[],
-  from: string,
-  frame: Uint8Array,
-  out = new Map<string, Heard>(),
-) {
-  for (const l of listeners) if (l !== from && !out.has(l)) out.set(l, { from, frame });
+function forwardTo(listeners: readonly string[], from: string, frame: Uint8Array): Map<string, Heard> {
+  const out = new Map<string, Heard>();
+  for (const l of listeners) if (l !== from) out.set(l, { from, frame });
   return out;
 }
 
