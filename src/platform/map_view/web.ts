@@ -337,6 +337,8 @@ export function webMapView(styleUrl: string): MapViewPlatform {
         position: 'relative',
         width: '100%',
         height: '100%',
+        // the map's own layers and controls stay inside it, under any page pushed over the screen
+        isolation: 'isolate',
         ...props.style,
         pointerEvents: props.interactive === false ? 'none' : undefined,
       },
