@@ -20,8 +20,16 @@ export async function control(
 
 /** The SMS code localcloud last sent to the phone. */
 export async function smsCode(phone: string): Promise<string> {
-  const got = (await control('GET', `sms?phone=${encodeURIComponent(phone)}`)) as { code: string };
-  return got.code;
+  // The app's request may still be on its way when a test asks: wait for it a little.
+  for (let tries = 0; ; tries++) {
+    try {
+      const got = (await control('GET', `sms?phone=${encodeURIComponent(phone)}`)) as { code: string };
+      return got.code;
+    } catch (e) {
+      if (tries >= 50 || !String(e).includes(' 404 ')) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 }
 
 /** A phone number no other test has used: new riders are made by their first sign-in. */
