@@ -103,9 +103,7 @@ test('an invited rider joins from the group list, sees the inviter active in the
   await expect(lobbyB).toBeHidden();
 });
 
-// The app subscribes to "appUrlOpen" (its deep-link handler starts with the home hub), yet the app plug-in
-// reports no listener in this build and a link handed to it opens nothing: to be found.
-test.fixme('a group link opens its sheet: an outsider joins into the lobby, an unknown group closes with the server message', async () => {
+test('a group link opens its sheet: an outsider joins into the lobby, an unknown group closes with the server message', async () => {
   test.setTimeout(90_000);
   const stamp = String(Date.now() % 1e6);
   const a = await newRiderWithToken(`Cal${stamp}`);

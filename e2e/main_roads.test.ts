@@ -574,9 +574,7 @@ test("road 4: A makes a group with B, a title and a cover; B's push opens the li
   });
 });
 
-// After road 4 has run, the next signed-in app holds no app-link listener (none in 30 s), so the step
-// "the link opens its sheet for the stranger, who joins into the lobby" finds nothing listening; alone it passes.
-test.fixme('road 5: a group link opens its sheet for a member and for a stranger; each joins into the lobby', async () => {
+test('road 5: a group link opens its sheet for a member and for a stranger; each joins into the lobby', async () => {
   test.setTimeout(150_000);
   const s = stamp();
   const owner = await newRiderWithToken(`Own${s}`);

@@ -1,6 +1,9 @@
-import { App } from '@capacitor/app';
+import { App as PluginApp } from '@capacitor/app';
+import { loadedOnce } from '../capacitor/loaded_once';
 import { Capacitor } from '@capacitor/core';
 import type { AppExit } from './types';
+
+const App = loadedOnce(PluginApp);
 
 const TEXTS = {
   zh: { closed: '应用已关闭', reopen: '重新打开' },

@@ -1,5 +1,8 @@
-import { App } from '@capacitor/app';
+import { App as PluginApp } from '@capacitor/app';
+import { loadedOnce } from '../capacitor/loaded_once';
 import type { AppLinks } from './types';
+
+const App = loadedOnce(PluginApp);
 
 /** App links through the Capacitor app plug-in's "appUrlOpen" event. */
 export class CapacitorAppLinks implements AppLinks {

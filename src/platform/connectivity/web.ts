@@ -1,5 +1,8 @@
-import { Network, type ConnectionStatus } from '@capacitor/network';
+import { Network as PluginNetwork, type ConnectionStatus } from '@capacitor/network';
+import { loadedOnce } from '../capacitor/loaded_once';
 import { SocketLookupError, type Connectivity, type LookupAddress, type NetworkKind } from './types';
+
+const Network = loadedOnce(PluginNetwork);
 
 function kindsOf(status: ConnectionStatus): NetworkKind[] {
   if (!status.connected) return ['none'];

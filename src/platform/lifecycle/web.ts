@@ -1,5 +1,8 @@
-import { App } from '@capacitor/app';
+import { App as PluginApp } from '@capacitor/app';
+import { loadedOnce } from '../capacitor/loaded_once';
 import type { AppLifecyclePlatform, AppLifecycleState } from './types';
+
+const App = loadedOnce(PluginApp);
 
 /**
  * The App plug-in's state changes (page visibility in the browser) as resumed / paused, and the page

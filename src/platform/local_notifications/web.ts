@@ -1,10 +1,16 @@
-import { LocalNotifications as Plugin, type Importance } from '@capacitor/local-notifications';
+import {
+  LocalNotifications as LocalNotificationsPlugin,
+  type Importance,
+} from '@capacitor/local-notifications';
+import { loadedOnce } from '../capacitor/loaded_once';
 import type {
   LocalNotificationRequest,
   LocalNotifications,
   NotificationChannel,
   NotificationResponse,
 } from './types';
+
+const Plugin = loadedOnce(LocalNotificationsPlugin);
 
 const IMPORTANCE: Record<NotificationChannel['importance'], Importance> = {
   min: 1,
