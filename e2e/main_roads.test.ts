@@ -718,10 +718,11 @@ test.fixme("road 6: Skeo hand-over: the voice server goes silent for good; the a
   });
 });
 
-test('road 7: the group chat: A sends a text and a picture; both show as sent', async () => {
+test('road 7: the group chat: A sends a text and a picture; both show as sent, and B reads them', async () => {
   test.setTimeout(120_000);
   const s = stamp();
   const a = await newRiderWithToken(`Cht${s}`);
+  const b = await newRiderWithToken(`Rdr${s}`);
   const group = (await restAs('POST', '/v1/chats', a.token, {
     title: `Lake ${s}`,
     volume: false,
@@ -730,7 +731,10 @@ test('road 7: the group chat: A sends a text and a picture; both show as sent', 
     origin: 'group',
     region: 'CN',
   })) as { id: string };
+  await restAs('POST', `/v1/chats/${group.id}/invite`, a.token, { userIds: [b.id] });
+  await restAs('PUT', `/v1/chats/${group.id}/agree`, b.token);
   const pa = await step('A signs in', () => signedIn(TONE_A, a, placeOf(25.04, 102.71)));
+  const pb = await step('B signs in', () => signedIn(TONE_B, b, placeOf(25.05, 102.72)));
 
   const chat = await step("A opens the group's chat from its lobby", async () => {
     await tab(pa, 2, '/history');
@@ -764,6 +768,29 @@ test('road 7: the group chat: A sends a text and a picture; both show as sent', 
     };
     expect(sent.events.map((e) => e.payload.type)).toEqual(expect.arrayContaining(['text', 'image']));
   });
+
+  await step(
+    "B opens the group's chat: A's text and picture are there as A's, and B has read them",
+    async () => {
+      await tab(pb, 2, '/history');
+      await pb.locator(top).getByTestId(`group-${group.id}`).click({ timeout: 20_000 });
+      await pb.getByTestId('lobby-sheet').getByTestId('lobby-chat').click();
+      const screen = pb.getByTestId('group-chat');
+      await expect(screen.getByTestId('others-message').filter({ hasText: 'on my way' })).toBeVisible();
+      await expect(
+        screen.getByTestId('others-message').filter({ has: pb.getByTestId('picture-bubble') }),
+      ).toBeVisible();
+      await expect(screen.getByTestId('my-message')).toHaveCount(0);
+      await expect
+        .poll(async () => {
+          const read = (await control('GET', 'presence/received?event=notify-read-msgs')) as {
+            events: { userId: string; payload: unknown[] }[];
+          };
+          return read.events.filter((e) => e.userId === b.id).flatMap((e) => e.payload).length;
+        })
+        .toBe(2);
+    },
+  );
 });
 
 // After sign-out the sign-in screen's terms dialog is answered as refused on its own and the app closes:

@@ -220,11 +220,52 @@ export class PresenceServer {
       socket.on(event, (payload: unknown, ack?: unknown) => {
         this.recorded.push({ event, userId, payload, at: Date.now() });
         if (this.recorded.length > MAX_RECORDED) this.recorded.shift();
-        // A new chat message is confirmed with the id the server gives it.
-        if (event === 'req-send-msg' && typeof ack === 'function') ack({ msgId: `msg-${++chatMessageIds}` });
+        if (event === 'req-send-msg') this.onSendMessage(userId, payload, ack);
       });
     }
     socket.on('disconnect', () => this.log('rider disconnected'));
+  }
+
+  /**
+   * A new chat message: only a member of the group may send to it. It is confirmed to the sender with the
+   * id the server gives it and delivered to the group's other members as "notify-new-msg".
+   */
+  private onSendMessage(userId: string, payload: unknown, ack: unknown): void {
+    const answer = typeof ack === 'function' ? (ack as (a: unknown) => void) : () => {};
+    const p = isMap(payload) ? payload : {};
+    const roomId = typeof p.roomId === 'string' ? p.roomId : '';
+    const type = p.type;
+    const content = p.content;
+    if (!roomId || (type !== 'text' && type !== 'image') || !isMap(content)) {
+      this.malformed++;
+      return answer({ error: 'malformed message' });
+    }
+    const members = this.membersOf(roomId);
+    if (!members.includes(userId)) return answer({ error: 'not a member of the group' });
+    // Only what a message holds is passed on.
+    const kept: Record<string, unknown> = {};
+    if (typeof content.text === 'string') kept.text = content.text;
+    if (Array.isArray(content.images)) {
+      kept.images = content.images.filter(isMap).map((i) => ({
+        url: typeof i.url === 'string' ? i.url : null,
+        thumbUrl: typeof i.thumbUrl === 'string' ? i.thumbUrl : null,
+      }));
+    }
+    const msgId = `msg-${++chatMessageIds}`;
+    answer({ msgId });
+    this.toRiders(
+      members.filter((m) => m !== userId),
+      'notify-new-msg',
+      {
+        msgId,
+        roomType: 'chat',
+        roomId,
+        from: userId,
+        type,
+        content: kept,
+        timestamp: new Date().toISOString(),
+      },
+    );
   }
 
   private later(ms: number, f: () => void): void {

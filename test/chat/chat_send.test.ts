@@ -10,9 +10,21 @@ import {
   GroupVuroChatServiceImpl,
   type GroupVuroChatService,
 } from '../../src/service/group_vuro_chat/group_vuro_chat_service';
-import { runCleanups, startWorld, until, watchSignedIn, type World } from '../presence/helpers';
+import {
+  runCleanups,
+  SEED,
+  startWorld,
+  tokenFor,
+  until,
+  watch,
+  watchSignedIn,
+  type World,
+} from '../presence/helpers';
 
 afterEach(() => runCleanups());
+
+// Alex's and Bora's seeded group.
+const G = SEED.groupChatId;
 
 const PNG = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, n]);
 
@@ -43,30 +55,30 @@ describe('chat over the presence link', () => {
   test('a text goes out, is confirmed with the server id and marked sent', async () => {
     const w = await startWorld();
     const { ctrl } = await connected(w);
-    const m = ctrl.chat.sendTextMessage('g1', 'on my way', 'alex')!;
+    const m = ctrl.chat.sendTextMessage(G, 'on my way', 'alex')!;
     await until(() => m.mySendingStatus === 'sended', 'confirmed');
     expect(m.msgId).toMatch(/^msg-/);
     expect(sends(w).map((r) => r.payload)).toEqual([
       {
         orgId: m.orgId,
         roomType: 'chat',
-        roomId: 'g1',
+        roomId: G,
         type: 'text',
         to: 'all',
         content: { text: 'on my way' },
       },
     ]);
-    expect(ctrl.chat.getRoomInfo().roomId).toBe('g1');
+    expect(ctrl.chat.getRoomInfo().roomId).toBe(G);
   });
 
   test('two messages of one millisecond reach the server as two, both kept', async () => {
     const w = await startWorld();
     const { ctrl } = await connected(w);
-    const a = ctrl.chat.sendTextMessage('g1', 'a', 'alex')!;
-    const b = ctrl.chat.sendTextMessage('g1', 'b', 'alex')!;
+    const a = ctrl.chat.sendTextMessage(G, 'a', 'alex')!;
+    const b = ctrl.chat.sendTextMessage(G, 'b', 'alex')!;
     await until(() => sends(w).length === 2, 'both sent');
     expect(new Set(sends(w).map((r) => (r.payload as { orgId: string }).orgId)).size).toBe(2);
-    expect(ctrl.chat.getRoomMessage('g1')).toEqual([a, b]);
+    expect(ctrl.chat.getRoomMessage(G)).toEqual([a, b]);
   });
 
   test('sending while not connected fails at once and sends nothing', async () => {
@@ -74,7 +86,7 @@ describe('chat over the presence link', () => {
     w.presence.serverReady = { mode: 'withhold' };
     const watched = await watchSignedIn(w);
     watched.ctrl.connectSocket(await watched.token());
-    const m = watched.ctrl.chat.sendTextMessage('g1', 'too early', 'alex')!;
+    const m = watched.ctrl.chat.sendTextMessage(G, 'too early', 'alex')!;
     expect(m.mySendingStatus).toBe('sendFailed');
     await new Promise((r) => setTimeout(r, 100));
     expect(sends(w)).toEqual([]);
@@ -88,7 +100,7 @@ describe('chat over the presence link', () => {
     // The first picture's answer comes last, the second's first.
     const m = (await sendImageMessage(
       { store: ctrl.chat, service: service(w, [300, 0, 150]), userId: 'alex', toast: (t) => toasts.push(t) },
-      'g1',
+      G,
       files,
     ))!;
     await until(() => m.mySendingStatus === 'sended', 'confirmed');
@@ -110,7 +122,7 @@ describe('chat over the presence link', () => {
     const toasts: string[] = [];
     const m = (await sendImageMessage(
       { store: ctrl.chat, service: service(w), userId: 'alex', toast: (t) => toasts.push(t) },
-      'g1',
+      G,
       [0, 1, 2].map((i) => uploadFileFromBytes(`/p${i}.png`, PNG(i))),
     ))!;
     expect(m.mySendingStatus).toBe('sendFailed');
@@ -130,6 +142,32 @@ describe('chat over the presence link', () => {
       { roomType: 'chat', roomId: 'g1', msgId: 'srv-1' },
     ]);
     ctrl.chat.clear();
-    expect(ctrl.chat.getRoomMessage('g1')).toBeUndefined();
+    expect(ctrl.chat.getRoomMessage(G)).toBeUndefined();
+  });
+
+  test("a member's message reaches the group's other members, unread, as sent; a stranger's is refused", async () => {
+    const w = await startWorld();
+    const { ctrl: alex } = await connected(w);
+    const bora = watch(w).ctrl;
+    bora.connectSocket(tokenFor(w, SEED.bora.phone));
+    await until(() => bora.state.connectState === EnumMessageState.connected, 'Bora connected');
+
+    const sent = alex.chat.sendTextMessage(G, 'on my way', SEED.alex.id)!;
+    await until(() => bora.chat.getRoomMessage(G)?.length === 1, 'delivered to Bora');
+    const [got] = bora.chat.getRoomMessage(G)!;
+    expect(got).toMatchObject({
+      msgId: sent.msgId,
+      from: SEED.alex.id,
+      readStatus: 'unread',
+      mySendingStatus: 'sended',
+      content: { text: 'on my way' },
+    });
+    expect(bora.state.unreadMessageCnt.get(G)).toBe(1);
+    // The sender does not get its own message back.
+    expect(alex.chat.getRoomMessage(G)).toEqual([sent]);
+
+    const stray = alex.chat.sendTextMessage('not-my-group', 'hello?', SEED.alex.id)!;
+    await until(() => stray.mySendingStatus === 'sendFailed', 'refused');
+    expect(bora.chat.getRoomMessage('not-my-group')).toBeUndefined();
   });
 });

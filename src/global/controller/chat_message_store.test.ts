@@ -11,7 +11,13 @@ import { ApiResult } from '../../repo/response_model/api_result';
 import { FileModel } from '../../service/create_group_vuro/file_model';
 import { MessageContentModel, MessageModel } from '../../service/common_model/message/message_model';
 import type { GroupVuroChatService } from '../../service/group_vuro_chat/group_vuro_chat_service';
-import { ChatMessageStore, REQ_SEND_MSG, SEND_ACK_TIMEOUT_MS, sendImageMessage } from './chat_message_store';
+import {
+  ChatMessageStore,
+  REQ_SEND_MSG,
+  SEND_ACK_TIMEOUT_MS,
+  readIncomingMessage,
+  sendImageMessage,
+} from './chat_message_store';
 import { ChatHost as Host } from './chat_test_helpers';
 
 let now = new Date(2026, 4, 31, 10, 0, 0, 0);
@@ -220,6 +226,58 @@ describe('read receipts', () => {
     store.notifyReadMsgs([a]);
     expect(a.readStatus).toBe('unread');
     expect(host.socket!.sent).toEqual([]);
+  });
+});
+
+describe("other riders' messages", () => {
+  const delivered = (over: Record<string, unknown> = {}) => ({
+    msgId: 'm7',
+    roomType: 'chat',
+    roomId: 'g1',
+    from: 'u2',
+    type: 'text',
+    content: { text: 'on my way' },
+    timestamp: '2026-05-31T02:00:00.000Z',
+    ...over,
+  });
+
+  it('stores a delivered message unread, counts it once however often it comes, then reads it', () => {
+    const got = store.receiveMessage(delivered())!;
+    expect(store.receiveMessage(delivered())).toBe(got);
+    expect(host.roomMessages.get('g1')).toEqual([got]);
+    expect(got).toMatchObject({ msgId: 'm7', from: 'u2', readStatus: 'unread', mySendingStatus: 'sended' });
+    expect(got.timestamp?.toISOString()).toBe('2026-05-31T02:00:00.000Z');
+    expect(host.state.unreadMessageCnt.get('g1')).toBe(1);
+    store.notifyReadMsgs([got]);
+    expect([got.readStatus, host.state.unreadMessageCnt.get('g1')]).toEqual(['read', 0]);
+    store.receiveMessage(delivered());
+    expect([got.readStatus, host.state.unreadMessageCnt.get('g1')]).toEqual(['read', 0]);
+  });
+
+  it('reads pictures, and drops a payload of the wrong shape whole with a line that carries no text', () => {
+    const pic = readIncomingMessage(
+      delivered({ type: 'image', content: { images: [{ url: 'https://x/a.png', thumbUrl: null }] } }),
+    );
+    expect(pic.content?.images?.map((i) => i.url)).toEqual(['https://x/a.png']);
+    for (const bad of [
+      null,
+      [],
+      delivered({ msgId: '' }),
+      delivered({ roomId: 3 }),
+      delivered({ from: undefined }),
+      delivered({ type: 'voice' }),
+      delivered({ content: { text: 4 } }),
+      delivered({ content: {} }),
+      delivered({ type: 'image', content: { images: [] } }),
+      delivered({ type: 'image', content: { images: [{}] } }),
+      delivered({ timestamp: 'soon' }),
+    ]) {
+      expect(store.receiveMessage(bad), JSON.stringify(bad)).toBeUndefined();
+    }
+    expect(host.roomMessages.get('g1') ?? []).toEqual([]);
+    expect(host.state.unreadMessageCnt.size).toBe(0);
+    expect(lines.filter((l) => l.includes('dropped notify-new-msg'))).toHaveLength(11);
+    expect(lines.join('\n')).not.toContain('on my way');
   });
 });
 

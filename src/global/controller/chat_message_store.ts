@@ -24,6 +24,8 @@ import { MessageState } from './global_message_controller';
 
 export const REQ_SEND_MSG = 'req-send-msg';
 export const NOTIFY_READ_MSGS = 'notify-read-msgs';
+/** The presence server's delivery of another rider's message in one of the rider's rooms. */
+export const NOTIFY_NEW_MSG = 'notify-new-msg';
 /** How long the presence server has to confirm a new message before it counts as failed. */
 export const SEND_ACK_TIMEOUT_MS = 10_000;
 
@@ -165,6 +167,29 @@ export class ChatMessageStore {
     this.setStatus(message, EnumMessageSendStatus.sended);
   }
 
+  /**
+   * Another rider's message as the server delivers it: stored unread under its server id and counted
+   * in its room's unread messages. A payload of the wrong shape is dropped whole.
+   */
+  receiveMessage(payload: unknown): MessageModel | undefined {
+    let message: MessageModel;
+    try {
+      message = readIncomingMessage(payload);
+    } catch (e) {
+      logger.warn(`GlobalMessageController dropped ${NOTIFY_NEW_MSG}: ${String(e)}`);
+      return undefined;
+    }
+    const roomId = message.roomId ?? '';
+    // A message delivered twice (a reconnection) is kept as it stands, read or not.
+    const known = this.roomList(roomId).find((m) => m.msgId === message.msgId);
+    if (known) return known;
+    const counts = new Map(this.host.state.unreadMessageCnt);
+    counts.set(roomId, (counts.get(roomId) ?? 0) + 1);
+    this.host.emit(this.host.state.copyWith({ unreadMessageCnt: counts }));
+    void this.saveMessage(message);
+    return message;
+  }
+
   sendTextMessage(roomId: string, text: string, userId: string): MessageModel | undefined {
     if (text.trim() === '') return undefined;
     const message = this.createMyMessage(roomId, EnumMessageType.text, new MessageContentModel(text), userId);
@@ -245,6 +270,61 @@ export class ChatMessageStore {
     if (!list) this.host.roomMessages.set(roomId, (list = []));
     return list;
   }
+}
+
+function text(o: Record<string, unknown>, key: string, required: boolean): string | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) {
+    if (required) throw new Error(`no ${key}`);
+    return undefined;
+  }
+  if (typeof v !== 'string') throw new Error(`${key} is not a string`);
+  return v;
+}
+
+function objectOf(v: unknown, what: string): Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error(`${what} is not an object`);
+  return v as Record<string, unknown>;
+}
+
+/** Reads a delivered message strictly: ids, room, sender, kind, content and time must all be there. */
+export function readIncomingMessage(payload: unknown): MessageModel {
+  const o = objectOf(payload, 'the message');
+  const msgId = text(o, 'msgId', true)!;
+  const roomId = text(o, 'roomId', true)!;
+  const from = text(o, 'from', true)!;
+  if (msgId === '' || roomId === '' || from === '') throw new Error('an empty id');
+  const type = o.type;
+  if (type !== EnumMessageType.text && type !== EnumMessageType.image) throw new Error('unknown type');
+  const c = objectOf(o.content, 'content');
+  let images: MessageImageModel[] | undefined;
+  if (c.images !== undefined && c.images !== null) {
+    if (!Array.isArray(c.images)) throw new Error('images is not a list');
+    images = c.images.map((i: unknown) => {
+      const m = objectOf(i, 'an image');
+      return new MessageImageModel(text(m, 'url', true), text(m, 'thumbUrl', false));
+    });
+  }
+  const content = new MessageContentModel(text(c, 'text', false), images);
+  if (type === EnumMessageType.text && content.text === undefined) throw new Error('a text without text');
+  if (type === EnumMessageType.image && !images?.length)
+    throw new Error('a picture message without pictures');
+  const stamp = text(o, 'timestamp', true)!;
+  const timestamp = new Date(stamp);
+  if (Number.isNaN(timestamp.getTime())) throw new Error('timestamp is not a time');
+  const message = new MessageModel({
+    content,
+    from,
+    // The sender's own id for it is the sender's business: the server's id names it here.
+    orgId: undefined,
+    msgId,
+    readStatus: EnumMessageReadStatus.unread,
+    roomId,
+    timestamp,
+    mySendingStatus: EnumMessageSendStatus.sended,
+  });
+  message.type = type;
+  return message;
 }
 
 export interface ImageSendDeps {

@@ -15,7 +15,7 @@ import {
 import { asList } from '../../service/common/json';
 import { settings } from '../../settings';
 import type { MessageModel } from '../model/message_model';
-import { ChatMessageStore } from './chat_message_store';
+import { ChatMessageStore, NOTIFY_NEW_MSG } from './chat_message_store';
 
 export { EnumMessageState };
 
@@ -321,6 +321,9 @@ export class GlobalMessageController extends SafeCubit<MessageState> {
         asList(v, 'res-active-voice-rooms').map(ActiveRoomModel.fromJson),
       ),
     );
+    socket.on(NOTIFY_NEW_MSG, (p: unknown) => {
+      if (current()) this.chat.receiveMessage(p);
+    });
     for (const [event, set] of this.extraHandlers) for (const h of set) socket.on(event, h);
   }
 

@@ -64,6 +64,30 @@ beforeEach(() => {
 });
 
 describe('the chat page', () => {
+  it("shows another rider's message as it arrives and reads it; one for another room stays unread", () => {
+    const c = make('g1');
+    const msg = (msgId: string, roomId: string) => ({
+      msgId,
+      roomId,
+      from: 'u2',
+      type: 'text',
+      content: { text: 'hi' },
+      timestamp: '2026-05-31T02:00:00.000Z',
+    });
+    const here = store.receiveMessage(msg('m1', 'g1'))!;
+    const there = store.receiveMessage(msg('m2', 'g2'))!;
+    expect(c.state.messageList).toEqual([here]);
+    expect([here.readStatus, there.readStatus]).toEqual(['read', 'unread']);
+    expect(host.socket!.sent.at(-1)).toEqual({
+      event: 'notify-read-msgs',
+      arg: [{ roomType: 'chat', roomId: 'g1', msgId: 'm1' }],
+    });
+    expect([...host.state.unreadMessageCnt]).toEqual([
+      ['g1', 0],
+      ['g2', 1],
+    ]);
+  });
+
   it('shows the group of its path and its own sent message at once, with its states', () => {
     store.sendTextMessage('other-room', 'elsewhere', 'me');
     const c = make('g1');

@@ -44,7 +44,11 @@ export class GroupVuroChatController extends SafeCubit<GroupVuroChatState> {
     super(new GroupVuroChatState());
     this.now = deps.now ?? (() => new Date());
     this.offStore = deps.messages.changes.listen((c) => {
-      if (c.roomId === this.state.roomId) this.refreshList();
+      if (c.roomId !== this.state.roomId) return;
+      this.refreshList();
+      // A message arriving while the chat is open has been seen.
+      if (c.message.readStatus === EnumMessageReadStatus.unread)
+        this.deps.messages.notifyReadMsgs([c.message]);
     });
     this.init();
   }
