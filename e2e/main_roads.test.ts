@@ -774,7 +774,9 @@ test('road 7: the group chat: A sends a text and a picture; both show as sent, a
     async () => {
       await tab(pb, 2, '/history');
       await pb.locator(top).getByTestId(`group-${group.id}`).click({ timeout: 20_000 });
-      await pb.getByTestId('lobby-sheet').getByTestId('lobby-chat').click();
+      const chatButton = pb.getByTestId('lobby-sheet').getByTestId('lobby-chat');
+      await expect(chatButton.getByTestId('unread-count')).toHaveText('2');
+      await chatButton.click();
       const screen = pb.getByTestId('group-chat');
       await expect(screen.getByTestId('others-message').filter({ hasText: 'on my way' })).toBeVisible();
       await expect(

@@ -8,6 +8,7 @@ import { useRouter } from '../../common/router/router_context';
 import { showToast } from '../../common/toast/show_toast';
 import { ImagePickerUtils } from '../../common/util/image_picker_utils';
 import { runtimeIconPath } from '../../common/widgets/assets';
+import { UnreadBadge } from '../../common/widgets/unread_badge';
 import { deviceProfileBattery } from '../../common/widgets/small_views';
 import { AppLifecycleObserver } from '../../core/app_lifecycle';
 import { boxStore } from '../../core/box/box_store';
@@ -98,6 +99,7 @@ export function VuroView() {
 
 function VuroPage({ controller, router }: { controller: VuroController; router: AppNavigator }) {
   const state = useCubit(controller);
+  const chatMessages = useAppController('GlobalMessageController');
   const ride = useCubit(useAppController('GlobalUlstroController'));
   const headset = useCubit(useAppController('GlobalDeviceController') as never) as HeadsetView;
   const [panelOpen, setPanelOpen] = useState(false);
@@ -141,6 +143,7 @@ function VuroPage({ controller, router }: { controller: VuroController; router: 
                 onClick={() => void router.push(`/groups/${record.id}/chat`, { extra: record.memberModel })}
               >
                 <img className={styles.icon24} src={runtimeIconPath('chat_send.png')} alt="" />
+                <UnreadBadge messages={chatMessages} roomId={record.id} />
               </button>
             )}
             <button

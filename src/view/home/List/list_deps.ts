@@ -53,5 +53,6 @@ export function lobbyDeps(): LobbyDeps {
     session: locator.get('GlobalUlstroController'),
     isOnline: () => locator.get('GlobalNetworkController').state.isConnected,
     toast: (t) => void showToast(t),
+    messages: locator.get('GlobalMessageController'),
   };
 }

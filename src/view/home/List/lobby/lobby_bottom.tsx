@@ -1,9 +1,11 @@
 import { Tr, tr } from '../../../../common/dialog/translate';
 import type { AppNavigator } from '../../../../common/router/navigator';
 import { Assets } from '../../../../common/widgets/assets';
+import { UnreadBadge } from '../../../../common/widgets/unread_badge';
 import { profileImageCircle } from '../../../../common/widgets/profile_image';
 import { useCubit } from '../../../../core/use_cubit';
 import type { SafeCubit } from '../../../../core/safe_cubit';
+import type { MessageState } from '../../../../global/controller/global_message_controller';
 import { FriendStatus } from '../../../../global/model/friend_status';
 import type { GroupVuroHiveNew } from '../../../../global/model/group_vuro_hive_new';
 import type { RideState } from '../../../../global/ride_state';
@@ -19,6 +21,8 @@ export interface LobbyDeps {
   session: SafeCubit<RideState> & { updateMicMute(): void };
   isOnline: () => boolean;
   toast: (text: string) => void;
+  /** The chat's unread counts, for the chat button's badge. */
+  messages?: SafeCubit<MessageState>;
 }
 
 /** Opens a group's lobby on the root navigator; completes when it has closed. */
@@ -75,6 +79,7 @@ function LobbySheet({
       <h2 className={css.title}>{groupTitle(group.title, group.memberModel)}</h2>
       <button type="button" aria-label="chat" data-testid="lobby-chat" className={css.chat} onClick={onChat}>
         <img src={Assets.icon.chatSend.path} alt="" />
+        {deps.messages && <UnreadBadge messages={deps.messages} roomId={group.id} />}
       </button>
       <div className={css.live}>
         <p className={css.members}>
