@@ -3,6 +3,8 @@ import { MemoryLifecycle } from '../platform/lifecycle/memory';
 import { createMemoryPlatform } from '../platform/memory';
 import { MemoryLocale } from '../platform/locale/memory';
 import { MemorySockets, type MemoryDtlsConnection, type MemoryTlsStream } from '../platform/sockets/memory';
+import { createMemoryAudio, MemoryAudioAssets, toneMicrophone } from '../platform/audio/memory';
+import { readOpusWasm } from '../platform/audio/node';
 import { AudioEventType, AudioOutput, type AudioEvent } from './audio/audio_types';
 import { SingleSubscriptionStream } from './audio/event_stream';
 import { FrameReader, FrameType, encodeFrame, type ReceivedFrame } from './proto/frame';
@@ -10,6 +12,7 @@ import { ClientHello, ServerHello, ServerHelloStatus, Status, StatusType, Voice 
 import { languageTag, type ConnectArgs } from './session_engine';
 import type { UlstroAudioEngine, UlstroEvent } from './session_engine_types';
 import { Ulstro } from './ulstro';
+import { UlstroAudio } from './audio/ulstro_audio';
 
 /** An audio engine that hands out the packets a test queues and notes what the session asks of it. */
 class FakeAudio implements UlstroAudioEngine {
@@ -30,6 +33,10 @@ class FakeAudio implements UlstroAudioEngine {
   }
   getAudioFrame() {
     return this.packets.shift() ?? null;
+  }
+  taker: (() => void) | null = null;
+  onFrameEncoded(taker: (() => void) | null) {
+    this.taker = taker;
   }
   putAudioFrame(frame: Uint8Array) {
     this.received.push(frame);
@@ -63,8 +70,8 @@ interface Rig {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-function rig(): Rig {
-  const audio = new FakeAudio();
+/** The rig's `audio` is the fake unless another engine is given. */
+function rig(audio: UlstroAudioEngine = new FakeAudio()): Rig {
   const sockets = new MemorySockets();
   sockets.hosts.set('localhost', ['127.0.0.1']);
   const lifecycle = new MemoryLifecycle();
@@ -200,6 +207,79 @@ test.each([
   // the packet is taken whatever was sent
   expect(r.audio.packets).toEqual([]);
   r.ulstro.dispose();
+});
+
+describe('the voice tick follows the microphone', () => {
+  test('a frame the audio engine encodes leaves in the same call; the timer stands in when none comes', async () => {
+    const r = rig();
+    const { dtls } = await connect(r);
+    await vi.advanceTimersByTimeAsync(7); // capture 7 ms out of phase with the timer
+    const sentAt: number[] = [];
+    const send = dtls!.send.bind(dtls!);
+    dtls!.send = (d) => {
+      sentAt.push(Date.now());
+      send(d);
+    };
+    const capturedAt: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      r.audio.packets.push(Uint8Array.of(i));
+      capturedAt.push(Date.now());
+      r.audio.taker!();
+      await vi.advanceTimersByTimeAsync(i % 2 ? 16 : 24); // a device that hands frames over unevenly
+    }
+    expect(sentAt).toEqual(capturedAt);
+    expect(voiceSent(dtls!).map((v) => v.frame?.[0])).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    // the microphone stops: the timer takes over half a frame after the missing one, then every 20 ms
+    r.audio.packets.push(Uint8Array.of(10), Uint8Array.of(11));
+    const last = capturedAt.at(-1)!;
+    await vi.advanceTimersByTimeAsync(last + 30 - Date.now() - 1);
+    expect(sentAt).toHaveLength(10);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(sentAt.slice(10)).toEqual([last + 30, last + 50]);
+    r.ulstro.dispose();
+    expect(r.audio.taker).toBeNull();
+  });
+
+  test('with the real audio engine each captured frame is encoded and sent within a millisecond', async () => {
+    const audio = createMemoryAudio(new MemoryAudioAssets(readOpusWasm));
+    audio.recorder.microphone = toneMicrophone(440);
+    const capturedAt: number[] = [];
+    const start = audio.recorder.start.bind(audio.recorder);
+    audio.recorder.start = async (settings, sink) => {
+      // the microphone starts 7 ms out of phase with the voice timer
+      await new Promise((done) => setTimeout(done, 7));
+      return start(settings, (item) => {
+        capturedAt.push(Date.now());
+        sink(item);
+      });
+    };
+    const engine = new UlstroAudio(audio);
+    await engine.init();
+    const r = rig(engine);
+    const encodedAt: number[] = [];
+    const tick = engine['_encodeTick'].bind(engine);
+    engine['_encodeTick'] = () => {
+      if (engine.queueState.pcmBytes >= 640) encodedAt.push(Date.now());
+      tick();
+    };
+    const { dtls } = await connect(r);
+    const sentAt: number[] = [];
+    const send = dtls!.send.bind(dtls!);
+    dtls!.send = (d) => {
+      if (Voice.fromBuffer(d).frame) sentAt.push(Date.now());
+      send(d);
+    };
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sentAt.length).toBeGreaterThanOrEqual(38);
+    expect(sentAt.length).toBe(encodedAt.length);
+    for (const [i, t] of sentAt.entries()) {
+      expect(t - encodedAt[i]).toBeLessThanOrEqual(1);
+      expect(t - capturedAt[capturedAt.length - sentAt.length + i]).toBeLessThanOrEqual(1);
+    }
+    r.ulstro.dispose();
+    await engine.stopAudio();
+  });
 });
 
 describe('a connect that cannot stand', () => {

@@ -3,6 +3,7 @@
 import { periodic, type Periodic } from '../core/periodic';
 import type { LocalePlatform } from '../platform/locale/types';
 import type { Sockets } from '../platform/sockets/types';
+import { PhasedTick } from './phased_tick';
 import { RidersInRoom } from './riders';
 import { RouterLink } from './router_link';
 import {
@@ -16,6 +17,8 @@ import { VoiceLink } from './voice_link';
 import { VoicePromptName, VoicePrompts, PROMPT_TICK_MS } from './voice_prompts';
 
 export const FRAME_MS = 20;
+/** How much later than a frame the voice timer stands in for a capture that did not come. */
+export const VOICE_STAND_IN_SLACK_MS = FRAME_MS / 2;
 export const KEEP_ALIVE_MS = 10_000;
 export const SILENCE_MS = 5_000;
 export const LOSS_GRACE_MS = 2_000;
@@ -102,7 +105,7 @@ export class SessionEngine {
   _isActiveState = true;
   _router: RouterLink | null = null;
   _voice: VoiceLink | null = null;
-  _voiceFrameTimer: Periodic | null = null;
+  _voiceFrameTimer: PhasedTick | null = null;
   _keepAliveTimer: Periodic | null = null;
   _voicePromptTimer: Periodic | null = null;
   _reconnectTimer: Periodic | null = null;
@@ -285,14 +288,22 @@ export class SessionEngine {
 
   // ---- timers ----
 
+  /**
+   * The voice tick every 20 ms, paced by the microphone: each frame the audio engine encodes runs the
+   * tick in the same call, so the frame leaves as it is encoded; the timer stands in while none comes.
+   */
   private _startVoiceFrameTimer(): void {
     this._stopVoiceFrameTimer();
-    this._voiceFrameTimer = periodic(FRAME_MS, () => this._voiceFrameTick());
+    const timer = new PhasedTick(FRAME_MS, VOICE_STAND_IN_SLACK_MS, () => this._voiceFrameTick());
+    this._voiceFrameTimer = timer;
+    this._deps.audio.onFrameEncoded(() => timer.now());
   }
 
   private _stopVoiceFrameTimer(): void {
-    this._voiceFrameTimer?.cancel();
+    if (!this._voiceFrameTimer) return;
+    this._voiceFrameTimer.cancel();
     this._voiceFrameTimer = null;
+    this._deps.audio.onFrameEncoded(null);
   }
 
   private _voiceFrameTick(): void {

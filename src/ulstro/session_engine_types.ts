@@ -43,6 +43,7 @@ export type UlstroAudioEngine = Pick<
   | 'stopAudio'
   | 'clearAllBuffers'
   | 'getAudioFrame'
+  | 'onFrameEncoded'
   | 'putAudioFrame'
   | 'startRingTonePlayer'
   | 'startRingTonePlayerByBytes'

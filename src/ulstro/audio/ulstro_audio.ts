@@ -101,6 +101,7 @@ export class UlstroAudio {
   private _pipelineStartTimer: ReturnType<typeof setTimeout> | null = null;
   private _encodeBacklog = 0;
   private _lastEncodeAt = 0;
+  private _frameTaker: (() => void) | null = null;
   private _sessionActive = false;
   private _inCall = false;
   /** Stops, route clears and deactivations still running; no activation starts before they end. */
@@ -190,6 +191,27 @@ export class UlstroAudio {
     if (item.kind !== 'pcm') return;
     if (this._pcmQueue.length > 0) this._encodeBacklog += Math.floor(this._pcmQueue.length / FRAME_BYTES);
     this._pcmQueue.append(item.data);
+    if (this._frameTaker && this._encodeTimer && this._pcmQueue.length >= FRAME_BYTES) this._encodeCaptured();
+  }
+
+  /**
+   * The one who sends the packets, run in the call that encodes each captured frame, so that the
+   * microphone paces the encode tick and the frame leaves within the same call; null lets the encode
+   * timer pace alone.
+   */
+  onFrameEncoded(taker: (() => void) | null): void {
+    this._frameTaker = taker;
+  }
+
+  private _encodeCaptured(): void {
+    this._runEncodeTick();
+    this._scheduleEncodeTick(FRAME_MS + ENCODE_STAND_IN_SLACK_MS);
+    if (this._encodedQueue.length === 0) return;
+    try {
+      this._frameTaker?.();
+    } catch (e) {
+      logger.warn('voice tick failed', e instanceof Error ? e.message : e);
+    }
   }
 
   /** One encode tick: one frame in the steady state, one more per frame of backlog. */
