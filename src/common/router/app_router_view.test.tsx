@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryNavigationHost } from '../../platform/navigation/memory';
 import { AppLoaderImpl, LoadingOverlay } from '../dialog/app_loader';
@@ -114,6 +114,40 @@ describe('AppRouterView', () => {
     expect(document.querySelector('[data-exiting]')).not.toBeNull();
     act(() => vi.advanceTimersByTime(PAGE_TRANSITION_MS));
     expect(document.querySelector('[data-exiting]')).toBeNull();
+  });
+
+  it.each([
+    ['popped', (r: AppNavigator) => r.pop()],
+    ['replaced by a go', (r: AppNavigator) => r.go('/above')],
+  ])('a page %s keeps its screen for the slide-out, never drawn anew', async (_n, leave) => {
+    vi.useFakeTimers();
+    const mounts: string[] = [];
+    function Screen() {
+      useEffect(() => {
+        mounts.push('mount');
+        return () => void mounts.push('unmount');
+      }, []);
+      return <p>screen</p>;
+    }
+    const lazy = lazyBuilder(
+      async () => ({ Screen }),
+      (m) => () => <m.Screen />,
+    );
+    const router = new AppNavigator({
+      routes: [...table, { path: '/screen', builder: lazy }],
+      initialLocation: '/start',
+    });
+    mount(router);
+    await act(async () => {
+      void router.push('/screen');
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(mounts).toEqual(['mount']);
+    act(() => leave(router));
+    expect(document.querySelector('[data-exiting]')).toHaveTextContent('screen');
+    act(() => vi.advanceTimersByTime(PAGE_TRANSITION_MS));
+    expect(document.querySelector('[data-exiting]')).toBeNull();
+    expect(mounts).toEqual(['mount', 'unmount']);
   });
 
   it('draws a dialog above a page, and a page above the dialog', async () => {

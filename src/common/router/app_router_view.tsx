@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import { platform } from '../../platform';
 import type { NavigationHost } from '../../platform/navigation/types';
@@ -216,35 +216,42 @@ function ModalView({ router, entry }: { router: AppNavigator; entry: ModalEntry 
   );
 }
 
-/** Keeps a popped page on screen for its slide-out. */
+/**
+ * Keeps a popped page on screen for its slide-out. The page is taken as leaving in the same render that
+ * drops it from the stack, so React keeps its mounted screen: a screen made anew for its slide-out would
+ * start its controller again (and its requests) after it was left.
+ */
 function useExitingPages(root: readonly StackEntry[]): { entry: StackEntry; exiting: boolean }[] {
-  const [exiting, setExiting] = useState<StackEntry[]>([]);
-  const previous = useRef(root);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  useLayoutEffect(() => {
-    const before = previous.current;
-    previous.current = root;
-    const last = before.at(-1);
+  const [seen, setSeen] = useState(root);
+  const [exiting, setExiting] = useState<readonly StackEntry[]>([]);
+  if (seen !== root) {
+    setSeen(root);
+    const last = seen.at(-1);
     const popped =
       last &&
-      root.length < before.length &&
+      root.length < seen.length &&
       !root.includes(last) &&
       last.kind !== 'dialog' &&
       last.kind !== 'sheet';
-    if (!popped) return;
-    setExiting((x) => [...x, last]);
-    const t = setTimeout(() => {
-      timers.current.delete(t);
-      setExiting((x) => x.filter((e) => e !== last));
-    }, PAGE_TRANSITION_MS);
-    timers.current.add(t);
-  }, [root]);
+    if (popped) setExiting((x) => [...x, last]);
+  }
+
+  const timers = useRef(new Map<StackEntry, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    for (const entry of exiting) {
+      if (timers.current.has(entry)) continue;
+      const t = setTimeout(() => {
+        timers.current.delete(entry);
+        setExiting((x) => x.filter((e) => e !== entry));
+      }, PAGE_TRANSITION_MS);
+      timers.current.set(entry, t);
+    }
+  }, [exiting]);
 
   useEffect(() => {
     const all = timers.current;
     return () => {
-      for (const t of all) clearTimeout(t);
+      for (const t of all.values()) clearTimeout(t);
       all.clear();
     };
   }, []);
