@@ -626,10 +626,7 @@ test('road 5: a group link opens its sheet for a member and for a stranger; each
 const HEADSET_VURO_STATE = 0x0927;
 const VURO_STATE_LOSS = 2;
 
-// The session of a rider whose voice server localcloud silences keeps reconnecting (over five minutes
-// seen): the app never gives it up, so the step "the voice server goes silent" finds no hand-over.
-// Passes up to its last step: after Chromium goes offline and back, the hand-over dialog stays open.
-test.fixme("road 6: Skeo hand-over: the voice server goes silent for good; the app ends the session, opens the group's lobby with the hand-over dialog and tells the headset of the loss; the network's return closes the dialog", async () => {
+test("road 6: Skeo hand-over: the voice server goes silent for good; the app ends the session, opens the group's lobby with the hand-over dialog and tells the headset of the loss; the network's return closes the dialog", async () => {
   test.setTimeout(480_000);
   const s = stamp();
   const a = await newRiderWithToken(`Sko${s}`);
@@ -710,6 +707,9 @@ test.fixme("road 6: Skeo hand-over: the voice server goes silent for good; the a
   await step('the network comes back: the dialog closes itself', async () => {
     await voiceControlAction('router/refusal', { status: null });
     await voiceControlAction('voice/silence', { userId: a.id, ms: 0 });
+    // Chromium tells the page of going offline and back only when it sees a network of its own
+    // (a namespace with nothing but loopback leaves it offline from the start, and silent).
+    expect(await pa.evaluate(() => navigator.onLine), 'Chromium sees a network to lose').toBe(true);
     await pa.context().setOffline(true);
     await pa.waitForTimeout(1000);
     await pa.context().setOffline(false);
