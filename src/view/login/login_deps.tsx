@@ -31,14 +31,39 @@ export function useLoginController(router: AppNavigator): LoginController {
       router,
       toast: showToast,
       translate,
-      askConsent: async () => {
-        const answer = await showConsentDialog(dialog);
-        const stillShown = router.rootStack.some((e) => e.key === pageKey);
-        return stillShown ? answer : null;
-      },
+      askConsent: () => askConsentOn(router, () => showConsentDialog(dialog), pageKey),
       closeApp: () => void platform().appExit.close(),
       exitApp: (code) => platform().appExit.exit(code),
       isShown: () => router.rootStack.some((e) => e.key === pageKey),
     });
   });
+}
+
+/**
+ * The consent dialog of the sign-in page `pageKey`: the rider's answer (none when closed by the back key),
+ * or null once the page is gone. A dialog taken away by a navigation that kept the page (a second go to
+ * the sign-in, as a refused session makes) was not answered: it is shown again.
+ */
+export async function askConsentOn(
+  router: AppNavigator,
+  show: () => Promise<boolean | undefined>,
+  pageKey: string | null,
+): Promise<boolean | null | undefined> {
+  const isShown = () => router.rootStack.some((e) => e.key === pageKey);
+  for (;;) {
+    const answer = show();
+    // The dialog is on top from its opening on; its guard sees the back key before the dialog closes.
+    const key = router.rootStack.at(-1)?.key;
+    let byBack = false;
+    const unguard = key
+      ? router.guardBack(key, () => {
+          byBack = true;
+          return false;
+        })
+      : () => {};
+    const got = await answer;
+    unguard();
+    if (!isShown()) return null;
+    if (got !== undefined || byBack) return got;
+  }
 }

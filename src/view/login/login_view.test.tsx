@@ -67,6 +67,18 @@ describe('SMS sign-in screen', () => {
     expect(s.platform.appExit.exitCodes).toEqual([0]);
   });
 
+  it('a second go to the sign-in (a refused session) takes the dialog away: asked again, the app stays', async () => {
+    const s = await open('/login');
+    await act(async () => s.router.go('/login'));
+    await pause();
+    expect(s.platform.appExit.exitCodes).toEqual([]);
+    expect(s.platform.appExit.closes).toBe(0);
+    expect(dialog(ConsentText.dialogTitle)).toBeInTheDocument();
+    // The dialog shown again is answered as the first one: the back key refuses it.
+    await act(async () => s.platform.navigation.pressBack());
+    expect(s.platform.appExit.exitCodes).toEqual([0]);
+  });
+
   it('opens the user agreement from the dialog in the in-app web view, the dialog staying beneath', async () => {
     const s = await open('/login');
     await act(async () =>
