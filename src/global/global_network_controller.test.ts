@@ -95,6 +95,29 @@ describe('GlobalNetworkController', () => {
     expect(c.state.isConnected).toBe(false);
   });
 
+  it('a network that comes back while the loss is still being probed stays connected', async () => {
+    const conn = new MemoryConnectivity();
+    const { c, published } = start(conn);
+    await c.ready;
+    conn.holdLookups = true;
+    conn.report(['none']);
+    conn.report(['wifi']);
+    // the lookup made while the network was away fails late, after it came back
+    conn.pending[0].reject(new Error('no route'));
+    await flush();
+    expect(c.state.isConnected).toBe(true);
+    expect(published).toEqual([true]);
+
+    // a loss after the return is probed as ever
+    conn.report(['none']);
+    conn.pending[1].reject(new Error('no route'));
+    await flush();
+    expect(c.state.isConnected).toBe(false);
+    expect(published).toEqual([true, false]);
+    conn.report(['wifi']);
+    expect(published).toEqual([true, false, true]);
+  });
+
   it('ignores reports before the first probe is done, and stops on close', async () => {
     const conn = new MemoryConnectivity();
     conn.holdLookups = true;

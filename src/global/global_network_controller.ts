@@ -22,9 +22,11 @@ const UP_KINDS: readonly NetworkKind[] = ['mobile', 'wifi', 'ethernet'];
  * goes away is confirmed by a probe (a name lookup of the probe host) before the state turns false.
  */
 export class GlobalNetworkController extends SafeCubit<NetworkState> {
-  /** Each probe's result, and true when a network comes back. */
+  /** Each probe's result (unless a network came up while it ran), and true when a network comes back. */
   readonly networkStream = new Stream<boolean>();
   private unsubscribe: (() => void) | null = null;
+  /** Counts the platform's reports of a network up; a probe started before the latest one is stale. */
+  private upReports = 0;
   /** Settles when the first probe is done and changes are watched. */
   readonly ready: Promise<void>;
 
@@ -44,6 +46,7 @@ export class GlobalNetworkController extends SafeCubit<NetworkState> {
 
   /** The probe: publishes and emits whether the probe host resolves. Never throws. */
   async checkInternetAvailable(): Promise<boolean> {
+    const upReportsAtStart = this.upReports;
     let connected: boolean;
     try {
       const addresses = await this.connectivity.lookup(this.probeHost);
@@ -54,6 +57,8 @@ export class GlobalNetworkController extends SafeCubit<NetworkState> {
       connected = false;
     }
     if (this.isClosed) return connected;
+    // A loss probed while the network came back must not turn the state false behind the return.
+    if (this.upReports !== upReportsAtStart) return connected;
     this.networkStream.add(connected);
     this.emit(this.state.copyWith({ isConnected: connected }));
     return connected;
@@ -61,6 +66,7 @@ export class GlobalNetworkController extends SafeCubit<NetworkState> {
 
   private onConnectivityChanged(kinds: NetworkKind[]): void {
     if (kinds.some((k) => UP_KINDS.includes(k))) {
+      this.upReports += 1;
       if (!this.state.isConnected) {
         this.networkStream.add(true);
         this.emit(this.state.copyWith({ isConnected: true }));
