@@ -795,9 +795,7 @@ test('road 7: the group chat: A sends a text and a picture; both show as sent, a
   );
 });
 
-// After sign-out the sign-in screen's terms dialog is answered as refused on its own and the app closes:
-// the step "the sign-in screen opens with the terms dialog, and A accepts" finds no button to tap.
-test.fixme('road 8: my-page settings: a consent switched, sign-out back to the sign-in screen, and sign-in again', async () => {
+test('road 8: my-page settings: a consent switched, sign-out back to the sign-in screen, and sign-in again', async () => {
   test.setTimeout(120_000);
   const a = await newRiderWithToken(`Set${stamp()}`);
   const pa = await step('A signs in', () => signedIn(TONE_A, a, placeOf(36.07, 120.38)));
@@ -838,8 +836,9 @@ test.fixme('road 8: my-page settings: a consent switched, sign-out back to the s
     await screen.getByTestId('code-field').fill(await smsCode(a.phone));
     await screen.getByTestId('sign-in').click();
     await expect(pa.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
-    await closePopup(pa);
     await expect.poll(async () => (await presenceSockets())[a.id]?.length ?? 0).toBeGreaterThan(0);
+    // The banner closed at the first sign-in stays away for its hour.
+    await expect(pa.getByRole('dialog', { name: 'popup' })).toHaveCount(0);
     await tab(pa, 3, '/my');
     await topPage(pa).getByRole('button', { name: 'settings' }).click();
     await expect(marketing()).toHaveAttribute('aria-checked', 'true', { timeout: 20_000 });
