@@ -147,7 +147,7 @@ export default defineConfig({
           groups: [
             {
               name: 'vendor',
-              test: /node_modules[\\/](react|react-dom|scheduler|i18next|react-i18next|axios|@capacitor[\\/]core)[\\/]/,
+              test: /node_modules[\\/](react|react-dom|scheduler|i18next|react-i18next|@capacitor[\\/]core)[\\/]/,
             },
           ],
         },

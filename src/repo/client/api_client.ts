@@ -1,4 +1,4 @@
-import { AxiosError, type AxiosResponse, type Method } from 'axios';
+import type { AxiosResponse, Method } from 'axios';
 import { logger } from '../../logger';
 import { ResponseModel } from '../response_model/response_model';
 import type { HttpClient } from './dio_util';
@@ -110,7 +110,7 @@ export class ApiClientImpl implements ApiClient {
     const res = await this.send(call);
     const body = res.data;
     beforeDecode?.(body);
-    return envelopeOf(res, body);
+    return await envelopeOf(res, body);
   }
 
   userLogin(map: JsonMap): Envelope {
@@ -337,9 +337,11 @@ export class ApiClientImpl implements ApiClient {
  * The answer must be a JSON object: an empty JSON body fails with a type error, any other body that
  * is not an object fails like an HTTP-client error that carries no answer.
  */
-function envelopeOf(res: AxiosResponse<unknown>, body: unknown): ResponseModel<unknown> {
+async function envelopeOf(res: AxiosResponse<unknown>, body: unknown): Promise<ResponseModel<unknown>> {
   if (body === undefined || body === null) throw new TypeError('answer body is empty, not a JSON object');
   if (typeof body !== 'object' || Array.isArray(body)) {
+    // An answer has come, so the HTTP client's module is already loaded.
+    const { AxiosError } = await import('./axios_client');
     throw new AxiosError('answer body is not a JSON object', 'ERR_NOT_AN_OBJECT', res.config);
   }
   return ResponseModel.fromJson(body, (d) => d);

@@ -1,13 +1,7 @@
-import {
-  AxiosHeaders,
-  isAxiosError,
-  type AxiosError,
-  type AxiosInstance,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosError, AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 import { logger } from '../../logger';
 import type { SecureStorage } from '../../platform/secure_storage/types';
-import { describeHttpError } from './http_error';
+import { describeHttpError, isAxiosClientError } from './http_error';
 
 export const ACCESS_TOKEN_KEY = 'token';
 export const REFRESH_TOKEN_KEY = 'refreshToken';
@@ -88,16 +82,16 @@ export class AuthInterceptor {
   private async requestStep(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     config.vuroAuth = { ...config.vuroAuth, epoch: this.epoch };
     if (isTokenlessPath(config.url)) return config;
-    const headers = AxiosHeaders.from(config.headers);
+    // axios hands its interceptors the request's headers as its own headers object.
+    const headers = config.headers;
     if (headers.has('Authorization')) return config;
     const token = await this.deps.secureStorage.read(ACCESS_TOKEN_KEY);
     headers.set('Authorization', `Bearer ${token ?? 'null'}`);
-    config.headers = headers;
     return config;
   }
 
   async onError(e: unknown): Promise<never> {
-    if (!isAxiosError(e) || e.response?.status !== 401 || e.config?.vuroAuth?.refresh) throw e;
+    if (!isAxiosClientError(e) || e.response?.status !== 401 || e.config?.vuroAuth?.refresh) throw e;
     // A request that went without a token was never meant to carry a session.
     if (isTokenlessPath(e.config?.url)) throw e;
     const sentIn = e.config?.vuroAuth?.epoch ?? this.epoch;

@@ -1,16 +1,14 @@
-import axios, {
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosResponseHeaders,
-  type RawAxiosResponseHeaders,
-} from 'axios';
+import type { AxiosAdapter, AxiosInstance, AxiosResponseHeaders, RawAxiosResponseHeaders } from 'axios';
 import { settings } from '../../settings';
 import { AuthInterceptor, type AuthDeps } from './auth_interceptor';
-import { serializeQuery } from './query';
-import { timedAdapter } from './timed_adapter';
 
-/** The shared HTTP client. */
-export type HttpClient = AxiosInstance;
+/** The calls of the shared HTTP client (an axios instance, or the stand-in that builds one on first use). */
+export type HttpClient = Pick<
+  AxiosInstance,
+  'request' | 'get' | 'delete' | 'head' | 'options' | 'post' | 'put' | 'patch'
+>;
+
+const CALLS = ['request', 'get', 'delete', 'head', 'options', 'post', 'put', 'patch'] as const;
 
 export interface DioOptions {
   baseUrl: string;
@@ -50,6 +48,26 @@ function headerValue(
   return typeof v === 'string' ? v : Array.isArray(v) ? String(v[0]) : '';
 }
 
+/**
+ * An HTTP client that builds the real one at its first call and hands every call to it. A build that
+ * failed (its module could not be fetched) is tried again at the next call.
+ */
+export function lazyHttpClient(build: () => Promise<AxiosInstance>): HttpClient {
+  let real: Promise<AxiosInstance> | null = null;
+  const client = () =>
+    (real ??= build().catch((e: unknown) => {
+      real = null;
+      throw e;
+    }));
+  const forward =
+    (call: (typeof CALLS)[number]) =>
+    async (...args: unknown[]): Promise<unknown> => {
+      const c = await client();
+      return (c[call] as (...a: unknown[]) => Promise<unknown>)(...args);
+    };
+  return Object.fromEntries(CALLS.map((call) => [call, forward(call)])) as unknown as HttpClient;
+}
+
 /** Builds the HTTP client's options and its authorisation interceptor. */
 export class DioUtil {
   constructor(private readonly deps: DioUtilDeps) {}
@@ -65,31 +83,27 @@ export class DioUtil {
     };
   }
 
-  getAuthInterceptor(client: HttpClient): AuthInterceptor {
+  getAuthInterceptor(client: AxiosInstance): AuthInterceptor {
     return new AuthInterceptor(client, this.deps);
   }
 
   /** Creates a bare client with the option set, without interceptors. */
-  createClient(): HttpClient {
-    const o = this.getDioOptions();
-    const client = axios.create({
-      baseURL: o.baseUrl,
-      timeout: 0,
-      responseType: 'text',
-      transformResponse: [decodeAnswer],
-      validateStatus: (s) => s >= 200 && s < 300,
-      paramsSerializer: { serialize: (p) => serializeQuery(p as Record<string, unknown>) },
-      adapter: timedAdapter(o, this.deps.adapter),
-    });
-    return client;
+  async createClient(): Promise<AxiosInstance> {
+    const { createAxiosClient } = await import('./axios_client');
+    return createAxiosClient(this.getDioOptions(), this.deps.adapter);
   }
 }
 
 export const DioModule = {
-  /** The HTTP client with the option set and the authorisation interceptor as its only interceptor. */
+  /**
+   * The HTTP client with the option set and the authorisation interceptor as its only interceptor. It is
+   * built at the first request, so that axios is not fetched with start-up.
+   */
   provideDio(dioUtil: DioUtil): HttpClient {
-    const client = dioUtil.createClient();
-    dioUtil.getAuthInterceptor(client).install();
-    return client;
+    return lazyHttpClient(async () => {
+      const client = await dioUtil.createClient();
+      dioUtil.getAuthInterceptor(client).install();
+      return client;
+    });
   },
 };

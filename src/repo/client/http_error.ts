@@ -1,4 +1,4 @@
-import { AxiosError, isAxiosError, isCancel } from 'axios';
+import type { AxiosError } from 'axios';
 
 /** The kinds of failure the HTTP client reports. */
 export type HttpErrorKind =
@@ -27,8 +27,14 @@ const CERT_CODES = new Set([
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
 
+// axios's own codes, written out so that judging an error does not bring axios in with start-up.
+const ERR_NETWORK = 'ERR_NETWORK';
+const ERR_CANCELED = 'ERR_CANCELED';
+const ETIMEDOUT = 'ETIMEDOUT';
+const ECONNABORTED = 'ECONNABORTED';
+
 const CONNECTION_CODES = new Set([
-  AxiosError.ERR_NETWORK,
+  ERR_NETWORK,
   'ECONNREFUSED',
   'ECONNRESET',
   'ENOTFOUND',
@@ -38,21 +44,31 @@ const CONNECTION_CODES = new Set([
   'EPIPE',
 ]);
 
+/** axios's isAxiosError: its errors carry this flag. */
+export function isAxiosClientError(e: unknown): e is AxiosError {
+  return typeof e === 'object' && e !== null && (e as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
+/** axios's isCancel: a cancelled request's error carries this flag. */
+function isCancel(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && Boolean((e as { __CANCEL__?: unknown }).__CANCEL__);
+}
+
 /** An error of the HTTP client, as opposed to one of decoding or of the app's own code. */
 export function isHttpError(e: unknown): e is AxiosError {
-  return isAxiosError(e) || isCancel(e);
+  return isAxiosClientError(e) || isCancel(e);
 }
 
 export function httpErrorKind(e: AxiosError): HttpErrorKind {
-  if (isCancel(e) || e.code === AxiosError.ERR_CANCELED) return 'cancel';
+  if (isCancel(e) || e.code === ERR_CANCELED) return 'cancel';
   switch (e.code) {
     case TIMEOUT_CODES.connectionTimeout:
       return 'connectionTimeout';
     case TIMEOUT_CODES.sendTimeout:
       return 'sendTimeout';
     case TIMEOUT_CODES.receiveTimeout:
-    case AxiosError.ETIMEDOUT:
-    case AxiosError.ECONNABORTED:
+    case ETIMEDOUT:
+    case ECONNABORTED:
       return 'receiveTimeout';
   }
   if (e.response) return 'badResponse';
