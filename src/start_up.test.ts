@@ -22,19 +22,26 @@ afterEach(() => {
 });
 
 describe('startApp', () => {
-  it('runs every step in order on a first start and shows the root view last', async () => {
+  it('runs every step on a first start and shows the root view last', async () => {
     overrideSettings({ pushAppKey: 'k', pushAppSecret: 's' });
     const p = createMemoryPlatform();
     const app = await startApp(p, () => {
       p.journal.push('show');
     });
-    expect(p.journal).toEqual([
-      'push.init',
-      'preferences.get locale',
-      ...BOX_NAMES.map((b) => `boxes.load ${b}`),
-      'orientation.lock portrait',
-      'show',
-    ]);
+    expect([...p.journal].sort()).toEqual(
+      [
+        'push.init',
+        'preferences.get locale',
+        ...BOX_NAMES.map((b) => `boxes.load ${b}`),
+        'orientation.lock portrait',
+        'show',
+      ].sort(),
+    );
+    // the boxes open in the order of their list, and the root view comes after every step
+    expect(p.journal.filter((e) => e.startsWith('boxes.load'))).toEqual(
+      BOX_NAMES.map((b) => `boxes.load ${b}`),
+    );
+    expect(p.journal.at(-1)).toBe('show');
     expect(p.push.initCalls).toEqual([{ appKey: 'k', appSecret: 's' }]);
     for (const b of BOX_NAMES) expect(app.boxes.box(b).length).toBe(0);
     expect(app.locator.creationOrder).toEqual(['DioUtil', 'HttpClient']);
@@ -42,6 +49,27 @@ describe('startApp', () => {
       true,
     );
     expect(lines.some((l) => l.message.includes('"k"') || l.message.includes('"s"'))).toBe(false);
+  });
+
+  it('opens the boxes while push is still starting, and shows the root view only once push has answered', async () => {
+    const p = createMemoryPlatform();
+    let answer: (reply: { code: string; errorMsg: string }) => void = () => undefined;
+    p.push.initPush = () => {
+      p.journal.push('push.init');
+      return new Promise((resolve) => (answer = resolve));
+    };
+    let shown = false;
+    const started = startApp(p, () => {
+      shown = true;
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.journal).toEqual(
+      expect.arrayContaining([...BOX_NAMES.map((b) => `boxes.load ${b}`), 'orientation.lock portrait']),
+    );
+    expect(shown).toBe(false);
+    answer({ code: '10000', errorMsg: '' });
+    await started;
+    expect(shown).toBe(true);
   });
 
   it('prints the push error and goes on; a throwing push is logged as an error and start-up goes on', async () => {

@@ -46,23 +46,32 @@ export async function initAliyunPush(push: PushPlatform): Promise<void> {
   }
 }
 
+/** The box store with the eight boxes open. */
+async function openBoxes(platform: Platform): Promise<BoxStore> {
+  const boxes = installBoxStore(new BoxStore(platform.boxes));
+  await hiveOpenBox(boxes);
+  return boxes;
+}
+
 /**
- * The start-up body, every step awaited before the next: bind the platform, push, localisation, boxes,
- * locator, portrait lock, then show the root view (through `show`, which the entry point gives).
+ * The start-up body: bind the platform; then push, localisation, the boxes and the portrait lock, which
+ * need nothing of each other, side by side; then the locator; then show the root view (through `show`,
+ * which the entry point gives) once all of them have succeeded.
  */
 export async function startApp(
   platform: Platform,
   show?: (app: StartedApp) => void | Promise<void>,
 ): Promise<StartedApp> {
   installPlatform(platform);
-  await initAliyunPush(platform.push);
-  const localization = await initLocalization(platform);
+  const [, localization, boxes] = await Promise.all([
+    initAliyunPush(platform.push),
+    initLocalization(platform),
+    openBoxes(platform),
+    platform.orientation.lock('portrait'),
+  ]);
   // texts made outside the view tree (toasts, dialogs from controllers) translate with the same instance
   bindTranslations(localization.i18n);
-  const boxes = installBoxStore(new BoxStore(platform.boxes));
-  await hiveOpenBox(boxes);
   const locator = initLocator(platform);
-  await platform.orientation.lock('portrait');
   const app: StartedApp = { platform, localization, boxes, locator };
   await show?.(app);
   return app;

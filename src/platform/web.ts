@@ -31,14 +31,13 @@ import { webWebViewFactory } from './webview/web';
 import { webLocalFiles } from './local_files/web';
 import { webLocation } from './location/web';
 import { webPermissions } from './permissions/web';
-import { webImageSource } from './image_source/web';
-import { webQrScanner } from './qr_scanner/web';
 import { webMapView } from './map_view/web';
 import { webMediaVolume } from './media_volume/web';
 import { webVibration } from './vibration/web';
 import { webWakeLock } from './wake_lock/web';
 import { hostBleCentral } from './ble_central/host';
-import { webBleCentral } from './ble_central/web';
+import { LazyBleCentral } from './ble_central/lazy';
+import { lazyService } from './lazy_service';
 import { hostBtAudioDevices } from './bt_audio_devices/host';
 import { phoneBtAudioDevices } from './bt_audio_devices/phone';
 import { webAppSettings } from './app_settings/web';
@@ -77,14 +76,20 @@ export function createWebPlatform(): Platform {
     audio: createWebAudio(webAssets()),
     location: webLocation(),
     permissions: webPermissions(),
-    imageSource: webImageSource(),
-    qrScanner: webQrScanner(),
+    // The camera, scanner and Bluetooth plug-ins are fetched when first used, not with start-up.
+    imageSource: lazyService(
+      () => import('./image_source/web').then((m) => m.webImageSource()),
+      ['pickImage', 'pickMultiImage', 'cropImage'],
+    ),
+    qrScanner: lazyService(() => import('./qr_scanner/web').then((m) => m.webQrScanner()), ['start']),
     mapView: webMapView(settings().mapStyleUrl),
     mediaVolume: webMediaVolume(),
     vibration: webVibration(),
     wakeLock: webWakeLock(),
     appSettings: webAppSettings(webPermissions()),
-    bleCentral: host ? hostBleCentral(host) : webBleCentral(),
+    bleCentral: host
+      ? hostBleCentral(host)
+      : new LazyBleCentral(() => import('./ble_central/web').then((m) => m.webBleCentral())),
     btAudioDevices: host ? hostBtAudioDevices(host) : phoneBtAudioDevices(),
   } satisfies Platform;
 }

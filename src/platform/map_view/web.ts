@@ -1,9 +1,7 @@
-import 'maplibre-gl/dist/maplibre-gl.css';
 import { createElement, useEffect, useRef, type ReactElement } from 'react';
 import type * as MapLibreModule from 'maplibre-gl';
 import type { GeoJSONSource, Map as MlMap, Marker as MlMarker, StyleSpecification } from 'maplibre-gl';
 import { gcjToWgs, wgsToGcj } from './coords';
-import { offlineNightStyle } from './offline_style';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type {
   MapCamera,
@@ -210,10 +208,12 @@ export function webMapView(styleUrl: string): MapViewPlatform {
         box.dataset.cameraBearing = String(c.bearing);
       };
       void (async () => {
-        const lib = await import('maplibre-gl');
+        // The library's style sheet and the offline style come with the library, not with start-up.
+        const [lib] = await Promise.all([import('maplibre-gl'), import('maplibre-gl/dist/maplibre-gl.css')]);
         // The bundler moves the library away from its worker file; name the worker's place explicitly.
         lib.setWorkerUrl(workerUrl);
-        const style: StyleSpecification | string = styleUrl || (await offlineNightStyle());
+        const style: StyleSpecification | string =
+          styleUrl || (await (await import('./offline_style')).offlineNightStyle());
         if (disposed) return;
         const g = p0.options.gestures;
         const interactive = p0.interactive !== false;

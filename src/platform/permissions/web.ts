@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { Camera } from '@capacitor/camera';
 import { Geolocation } from '@capacitor/geolocation';
 import type { PermissionKind, PermissionService, PermissionStatus } from './types';
 
@@ -155,7 +154,15 @@ function browserAccess(): BrowserPermissionAccess {
 }
 
 export function webPermissions(): PermissionService {
-  const plugins: NativePermissionPlugins = { camera: Camera, location: Geolocation };
+  // The camera plug-in is fetched at its first question, not with start-up.
+  const camera = () => import('@capacitor/camera').then((m) => m.Camera);
+  const plugins: NativePermissionPlugins = {
+    camera: {
+      checkPermissions: async () => (await camera()).checkPermissions(),
+      requestPermissions: async (o) => (await camera()).requestPermissions(o),
+    },
+    location: Geolocation,
+  };
   const native = Capacitor.isNativePlatform() ? plugins : null;
   return new WebPermissions(browserAccess(), native) satisfies PermissionService;
 }

@@ -1,0 +1,33 @@
+/** The names of T's methods that answer with a promise. */
+export type AsyncCalls<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof T];
+
+/**
+ * A loader of a service's module that runs once; a load that failed (the module could not be fetched)
+ * runs again at the next call.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () =>
+    (pending ??= load().catch((e: unknown) => {
+      pending = null;
+      throw e;
+    }));
+}
+
+/**
+ * A service whose calls all answer with promises, built from its module at the first call rather than
+ * at start-up, so that its code (and its plug-in's) is fetched when first used.
+ */
+export function lazyService<T extends object>(load: () => Promise<T>, calls: readonly AsyncCalls<T>[]): T {
+  const real = loadOnce(load);
+  const service: Partial<Record<AsyncCalls<T>, unknown>> = {};
+  for (const call of calls) {
+    service[call] = async (...args: unknown[]) => {
+      const s = await real();
+      return (s[call] as (...a: unknown[]) => Promise<unknown>).apply(s, args);
+    };
+  }
+  return service as T;
+}
