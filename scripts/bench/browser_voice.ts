@@ -153,8 +153,8 @@ const INSTALL_TAPS = `(() => {
   };
   AudioNode.prototype.connect = function (dest, ...rest) {
     const out = connect.call(this, dest, ...rest);
-    // the voice player is the one worklet without inputs that plays to the destination
-    if (this instanceof AudioWorkletNode && this.numberOfInputs === 0 && dest instanceof AudioDestinationNode)
+    // the voice player is the one worklet without inputs (it plays through the media volume's gain)
+    if (this instanceof AudioWorkletNode && this.numberOfInputs === 0 && dest instanceof AudioNode)
       tap(this.context, this, 'out');
     return out;
   };
@@ -409,6 +409,14 @@ async function browserPath(
     });
     browsers.push(b);
     const p = await b.newPage();
+    if (process.env.BENCH_DEBUG) {
+      p.on('console', (m) => console.log(`  page: ${m.text()} ${m.location().url}`));
+      p.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
+      p.on(
+        'response',
+        (r) => r.status() >= 400 && console.log(`  page ${r.status()}: ${new URL(r.url()).pathname}`),
+      );
+    }
     await p.addInitScript(INSTALL_TAPS);
     await p.goto(`${host.origin}/e2e/pages/voice.html`);
     await p.waitForFunction(() => '__voiceTest' in globalThis);
