@@ -144,6 +144,25 @@ test("another rider's friend request shows in the notification list, and its tap
   await page.context().close();
 });
 
+test('a rider without notifications sees only the loading animation, at its own size in the middle', async ({
+  browser,
+}) => {
+  const rider = await newRider(`Ned${String(Date.now() % 1e6)}`);
+  const page = await signedIn(browser, rider.phone);
+  await myPage(page);
+  await topPage(page).getByRole('button', { name: 'notifications' }).click();
+  await expect(page.locator(`${top}[data-route="/notifications"]`)).toBeVisible();
+  const animation = topPage(page).locator('[data-lottie$="reloading.json"]');
+  await expect(animation.locator('svg')).toBeVisible();
+  await page.waitForTimeout(2500);
+  await expect(topPage(page).getByTestId('alarm-list')).toHaveCount(0);
+  const box = (await animation.boundingBox())!;
+  expect(box.width).toBeLessThanOrEqual(64);
+  expect(box.height).toBeLessThanOrEqual(64);
+  expect(Math.abs(box.x + box.width / 2 - VIEWPORT.width / 2)).toBeLessThan(2);
+  await page.context().close();
+});
+
 test('signing out goes to the sign-in page and clears the push id on the server', async ({ browser }) => {
   const rider = await newRider(`Kim${String(Date.now() % 1e6)}`);
   const page = await signedIn(browser, rider.phone);

@@ -110,3 +110,28 @@ describe('AlarmView', () => {
     );
   });
 });
+
+describe('AlarmView without notifications', () => {
+  it('shows only the loading animation, centred at its own size rather than filling the page', async () => {
+    installPlatform(createMemoryPlatform());
+    const router = new AppNavigator({ routes: appRoutes, initialLocation: '/notifications' });
+    const l = resetLocatorForTests();
+    l.lazy('GlobalUserController', () => ({ updateUnReadNoticeCnt: () => undefined }) as never);
+    l.lazy('AlarmService', () => ({
+      getNotification: async () => ApiResult.success(pageOf([])),
+      readNotification: async () => ApiResult.success(true),
+    }));
+    render(
+      <RouterContext.Provider value={router}>
+        <AppControllerProviders locator={l}>
+          <AlarmView />
+        </AppControllerProviders>
+      </RouterContext.Provider>,
+    );
+    await act(() => settle());
+    expect(screen.queryByTestId('alarm-list')).toBeNull();
+    const animation = document.querySelector<HTMLElement>('[data-lottie$="reloading.json"]')!;
+    expect(animation.style.width).toBe('48px');
+    expect(animation.style.height).toBe('48px');
+  });
+});

@@ -19,6 +19,9 @@ import { noticePageUrl } from './notice_url';
 import { relativeTime } from './relative_time';
 import css from './alarm.module.css';
 
+// The animation's own size: left unsized, the player would stretch it over the whole page.
+const RELOADING_SIZE = 48;
+
 /** The notification list; closes with the tapped notification's origin for the opener to follow. */
 export function AlarmView() {
   const router = useRouter();
@@ -40,7 +43,7 @@ export function AlarmView() {
       {createMainAppBar(tr('Notification'), { centerTitle: true })}
       {s.alarms.length === 0 ? (
         <div className={css.empty}>
-          <LottieView path={Assets.lottie.reloading.path} />
+          <LottieView path={Assets.lottie.reloading.path} width={RELOADING_SIZE} height={RELOADING_SIZE} />
         </div>
       ) : (
         <RefreshList
