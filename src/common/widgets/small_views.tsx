@@ -123,6 +123,9 @@ export function ShimmerLoadingBox({ children }: { children: ReactNode }) {
 }
 
 /** The centred reload animation. */
+/** The reload animation's own size. */
+export const RELOADING_SIZE = 48;
+
 export function Loading() {
   return (
     <div
@@ -134,7 +137,8 @@ export function Loading() {
         justifyContent: 'center',
       }}
     >
-      <LottieView path={Assets.lottie.reloading.path} />
+      {/* At the animation's own size: a box of its own would stretch it over the page. */}
+      <LottieView path={Assets.lottie.reloading.path} width={RELOADING_SIZE} height={RELOADING_SIZE} />
     </div>
   );
 }

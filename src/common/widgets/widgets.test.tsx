@@ -5,7 +5,7 @@ import { BottomBarButton } from './bottom_bar_button';
 import { CommonTextField } from './common_text_field';
 import { Form, type FormHandle } from './form';
 import { profileImageCircle } from './profile_image';
-import { alarmIcon, deviceProfileBattery } from './small_views';
+import { alarmIcon, deviceProfileBattery, Loading } from './small_views';
 import { TextEditingController } from './text_editing_controller';
 import { act } from 'react';
 
@@ -179,5 +179,13 @@ describe('small views', () => {
     render(deviceProfileBattery('', level));
     expect(screen.getByTestId('battery-ring')).toHaveAttribute('data-value', value);
     expect(screen.queryByRole('img')).toBeNull();
+  });
+});
+
+describe('Loading', () => {
+  it('centres the reload animation at its own size, not stretched over its box', () => {
+    const { container } = render(<Loading />);
+    const box = container.querySelector<HTMLElement>('[data-lottie]')!;
+    expect([box.style.width, box.style.height]).toEqual(['48px', '48px']);
   });
 });

@@ -3,7 +3,7 @@ import { Tr } from '../../common/dialog/translate';
 import type { AppNavigator } from '../../common/router/navigator';
 import { Assets } from '../../common/widgets/assets';
 import { LottieView } from '../../common/widgets/gen_image';
-import { slidingBar } from '../../common/widgets/small_views';
+import { RELOADING_SIZE, slidingBar } from '../../common/widgets/small_views';
 import { FriendStatus } from '../../global/model/friend_status';
 import { moreMenuRows, type MemberController } from './member_controller';
 import type { MemberState } from './member_state';
@@ -129,7 +129,7 @@ export function HeadsetCard({ state, picture }: { state: MemberState; picture?: 
 export function Loading() {
   return (
     <div className={css.loading} data-testid="member-loading">
-      <LottieView path={Assets.lottie.reloading.path} />
+      <LottieView path={Assets.lottie.reloading.path} width={RELOADING_SIZE} height={RELOADING_SIZE} />
     </div>
   );
 }
