@@ -38,7 +38,7 @@ export function newRider(
     phoneNumber,
     passwordHash: null,
     nickname,
-    nicknamePrefix: nickname ? `#${id.slice(-4)}` : '',
+    nicknamePrefix: nickname ? id.slice(-4) : '',
     nicknameChangedAt: null,
     profile: '',
     status: '',

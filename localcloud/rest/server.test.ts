@@ -367,6 +367,10 @@ describe('state across calls', () => {
       json: { nickname: 'Newbie', fcm: 'push-9' },
     });
     expect(put.body.data).toMatchObject({ nickname: 'Newbie', fcm: 'push-9' });
+    // The app draws "#" itself before the number.
+    expect((put.body.data as { nickname_prefix: string }).nickname_prefix).toMatch(/^\d{4}$/);
+    const seeded = await call('GET', '/v1/user', { token: (await signIn(SEED.alex.phone)).token });
+    expect((seeded.body.data as { nickname_prefix: string }).nickname_prefix).toMatch(/^\d{4}$/);
     const remaining = await call('GET', '/v1/user/nickname/remainingChk', { token: fresh.token });
     expect(remaining.body.data).toEqual({ intervalDays: 14, remainingDays: 14 });
   });

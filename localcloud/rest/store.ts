@@ -282,7 +282,7 @@ export class RestStore {
     if (change.nickname !== undefined && change.nickname !== rider.nickname) {
       rider.nickname = change.nickname.trim();
       rider.nicknameChangedAt = t;
-      if (!rider.nicknamePrefix) rider.nicknamePrefix = `#${rider.id.slice(-4)}`;
+      if (!rider.nicknamePrefix) rider.nicknamePrefix = rider.id.slice(-4);
     }
     if (change.fcm !== undefined) rider.fcm = change.fcm;
     if (change.profile !== undefined) rider.profile = change.profile;

@@ -62,7 +62,7 @@ const cases: Case[] = [
     method: 'GET',
     path: '/v1/user',
     data: (d) =>
-      expect(d).toMatchObject({ id: alex.id, nickname: 'Alex', role: 'USER', nickname_prefix: '#1001' }),
+      expect(d).toMatchObject({ id: alex.id, nickname: 'Alex', role: 'USER', nickname_prefix: '1001' }),
   },
   {
     name: 'putUser',
