@@ -131,6 +131,8 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     target: 'es2022',
+    // Chromium and the phones' web views load module preloads themselves.
+    modulePreload: { polyfill: false },
     // Every asset stays a file of its own, fetched when used: inlined as Base64 they would all come with
     // the start-up chunk (the asset loader's glob names every file under assets/).
     assetsInlineLimit: 0,

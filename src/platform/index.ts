@@ -34,6 +34,7 @@ import type { WakeLock } from './wake_lock/types';
 import type { BleCentral } from './ble_central/types';
 import type { BtAudioDevices } from './bt_audio_devices/types';
 import type { AppSettingsPlatform } from './app_settings/types';
+import type { FirstPaint } from './first_paint/types';
 
 /**
  * Every device service the app reaches, chosen once at start-up (web in the page, memory in tests).
@@ -99,6 +100,8 @@ export interface Platform {
   bleCentral: BleCentral;
   /** The phone's connected Bluetooth audio devices (channel "vuro_device"). */
   btAudioDevices: BtAudioDevices;
+  /** When the splash's logo is on screen. */
+  firstPaint: FirstPaint;
 }
 
 let current: Platform | null = null;

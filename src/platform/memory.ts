@@ -36,6 +36,7 @@ import { MemoryVibration } from './vibration/memory';
 import { MemoryWakeLock } from './wake_lock/memory';
 import { MemoryBleCentral } from './ble_central/memory';
 import { MemoryBtAudioDevices } from './bt_audio_devices/memory';
+import { MemoryFirstPaint } from './first_paint/memory';
 import { MemoryAppSettings } from './app_settings/memory';
 
 /**
@@ -81,6 +82,7 @@ export interface MemoryPlatform extends Platform {
   wakeLock: MemoryWakeLock;
   bleCentral: MemoryBleCentral;
   btAudioDevices: MemoryBtAudioDevices;
+  firstPaint: MemoryFirstPaint;
 }
 
 export interface MemoryPlatformOptions {
@@ -132,6 +134,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     appSettings: new MemoryAppSettings(),
     bleCentral: new MemoryBleCentral(),
     btAudioDevices: new MemoryBtAudioDevices(),
+    firstPaint: new MemoryFirstPaint(),
   };
   return p satisfies MemoryPlatform;
 }

@@ -41,6 +41,7 @@ import { lazyService } from './lazy_service';
 import { hostBtAudioDevices } from './bt_audio_devices/host';
 import { phoneBtAudioDevices } from './bt_audio_devices/phone';
 import { webAppSettings } from './app_settings/web';
+import { webFirstPaint } from './first_paint/web';
 
 /** The page's platform: Capacitor plug-ins and browser APIs. */
 export function createWebPlatform(): Platform {
@@ -91,6 +92,7 @@ export function createWebPlatform(): Platform {
       ? hostBleCentral(host)
       : new LazyBleCentral(() => import('./ble_central/web').then((m) => m.webBleCentral())),
     btAudioDevices: host ? hostBtAudioDevices(host) : phoneBtAudioDevices(),
+    firstPaint: webFirstPaint(),
   } satisfies Platform;
 }
 

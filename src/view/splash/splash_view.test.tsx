@@ -26,6 +26,15 @@ describe('splash', () => {
     await waitFor(() => expect(s.router.location).toBe('/login/password'));
   });
 
+  it('starts its steps only once the logo is on screen', async () => {
+    const svc = services({});
+    const s = await mountScreen('/splash', svc, async (p) => p.firstPaint.hold());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(svc.ApiClient.getApiConfig).not.toHaveBeenCalled();
+    s.platform.firstPaint.paint();
+    await waitFor(() => expect(svc.ApiClient.getApiConfig).toHaveBeenCalledTimes(1));
+  });
+
   it('takes a rider with a stored session straight home, with the unread count', async () => {
     const s = await mountScreenWithSession(services({}));
     await waitFor(() => expect(s.top()).toBe('/'));

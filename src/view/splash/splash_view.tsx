@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useRouter } from '../../common/router/router_context';
 import { showToast } from '../../common/toast/show_toast';
 import { du } from '../../common/theme/app_theme';
@@ -6,7 +7,7 @@ import { boxStore } from '../../core/box/box_store';
 import { useAppController } from '../../di/app_controllers';
 import { locator } from '../../locator';
 import { platform } from '../../platform';
-import { useAfterFirstFrame, useScreenController, useTranslate } from '../login/screen_hooks';
+import { useScreenController, useTranslate } from '../login/screen_hooks';
 import { SplashController } from './splash_controller';
 
 /** The first route: the logo, while the region, the feature flags and the stored session are settled. */
@@ -30,7 +31,8 @@ export function SplashView() {
         showError: () => void showToast(translate('errorMsg')),
       }),
   );
-  useAfterFirstFrame(() => void controller.start());
+  // The steps start once the logo is on screen: nothing they fetch or run holds up its first paint.
+  useEffect(() => platform().firstPaint.afterFirstPaint(() => void controller.start()), [controller]);
 
   return (
     <div
