@@ -81,9 +81,11 @@ function startUpPluginsInEntry(): Plugin {
 }
 
 // What start-up reads before the splash can draw, fetched beside the entry chunk rather than one after
-// another behind it: the translation files and the splash's logo.
+// another behind it: the translation files, the splash's logo, and the app's own start-up chunk, which
+// the entry imports once it has drawn the splash's picture.
 const START_UP_FILES = /^assets\/localization\/[^/]+\.json$/;
 const SPLASH_LOGO = 'assets/icon/logo.png';
+const START_UP_CHUNK = /[\\/]src[\\/]main_app\.tsx$/;
 function preloadStartUpFiles(): Plugin {
   return {
     name: 'vuro-preload-start-up-files',
@@ -96,7 +98,25 @@ function preloadStartUpFiles(): Plugin {
           .filter((f) => f.type === 'asset' && f.originalFileNames.some((n) => START_UP_FILES.test(n)))
           .map((f) => f.fileName)
           .sort();
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => START_UP_CHUNK.test(c.facadeModuleId ?? ''));
+        if (!start) this.error('the start-up chunk is missing from the build');
+        const entry = chunks.find((c) => c.isEntry && c.name === 'main');
+        const preloaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const modules: string[] = [];
+        const visit = (fileName: string) => {
+          if (preloaded.has(fileName) || modules.includes(fileName)) return;
+          modules.push(fileName);
+          const chunk = ctx.bundle?.[fileName];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+        };
+        visit(start.fileName);
         return [
+          ...modules.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href },
+            injectTo: 'head' as const,
+          })),
           ...files.map((href) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href },
@@ -143,14 +163,13 @@ export default defineConfig({
         main: 'index.html',
         ...(process.env.VURO_DEBUG_HOOKS === '1' ? testPages() : {}),
       },
-      // The libraries start-up runs on come as a chunk of their own, fetched and compiled beside the app's.
+      // The libraries start-up runs on come as chunks of their own, fetched and compiled beside the app's;
+      // React alone is what the entry point needs to draw the splash's picture.
       output: {
         codeSplitting: {
           groups: [
-            {
-              name: 'vendor',
-              test: /node_modules[\\/](react|react-dom|scheduler|i18next|react-i18next|@capacitor[\\/]core)[\\/]/,
-            },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'vendor', test: /node_modules[\\/](i18next|react-i18next|@capacitor[\\/]core)[\\/]/ },
           ],
         },
       },

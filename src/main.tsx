@@ -1,32 +1,14 @@
-import { I18nextProvider } from 'react-i18next';
-import { BOX_NAMES, type BoxName } from './core/box/types';
-import { getBox } from './global/boxes';
-import { createWebPlatform } from './platform/web';
-import { exposeDebugHooks, renderWebRoot } from './platform/web_root';
-import { settings } from './settings';
-import { startApp } from './start_up';
-import { VuroApp } from './vuro_app';
+import { LaunchScreen } from './launch_screen';
+import { drawFirstFrame } from './platform/web_root';
 
-/** The entry point: the start-up body inside the guarded zone. */
+/**
+ * The entry point: the splash's picture first, from the little it needs; then the rest of the app,
+ * which the page has been fetching beside it, starts up and shows the root view in its place.
+ */
 export async function main(): Promise<void> {
-  const platform = createWebPlatform();
-  await platform.zone.run(async () => {
-    await startApp(platform, (app) => {
-      if (settings().debugHooks) {
-        exposeDebugHooks('__vuroDebug', {
-          boxNames: [...BOX_NAMES],
-          boxGet: (name: BoxName, key: string) => getBox(name, app.boxes).get(key),
-          boxPut: (name: BoxName, key: string, value: unknown) =>
-            getBox(name, app.boxes).put(key, value as never),
-        });
-      }
-      renderWebRoot(
-        <I18nextProvider i18n={app.localization.i18n}>
-          <VuroApp />
-        </I18nextProvider>,
-      );
-    });
-  });
+  await drawFirstFrame(<LaunchScreen />);
+  const { runApp } = await import('./main_app');
+  await runApp();
 }
 
 void main();

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppRouterView } from './common/router/app_router_view';
-import { APP_CSS } from './common/theme/app_theme';
+import { AppFrame } from './app_frame';
 import { LifecycleContext } from './core/app_lifecycle';
 import { AppControllerProviders } from './di/app_controllers';
 import type { Locator } from './di/locator_core';
 import { locator as appLocator, type Registry } from './locator';
 import type { AppLifecyclePlatform } from './platform/lifecycle/types';
 
-export const APP_TITLE = 'VURO';
+export { APP_TITLE } from './app_frame';
 
 export interface VuroAppProps {
   /** The app's locator unless a test gives one. */
@@ -25,15 +25,9 @@ export function VuroApp({ locator = appLocator, lifecycle }: VuroAppProps) {
   return (
     <LifecycleContext.Provider value={lifecycle ?? null}>
       <AppControllerProviders locator={locator}>
-        <title>{APP_TITLE}</title>
-        <style>{APP_CSS}</style>
-        <div className="vuro-stage">
-          <div className="vuro-frame">
-            <div className="vuro-app" lang={i18n.language}>
-              <AppRouterView />
-            </div>
-          </div>
-        </div>
+        <AppFrame lang={i18n.language}>
+          <AppRouterView />
+        </AppFrame>
       </AppControllerProviders>
     </LifecycleContext.Provider>
   );

@@ -31,7 +31,7 @@ import { webWebViewFactory } from './webview/web';
 import { webLocalFiles } from './local_files/web';
 import { webLocation } from './location/web';
 import { webPermissions } from './permissions/web';
-import { webMapView } from './map_view/web';
+import { lazyMapView } from './map_view/lazy';
 import { webMediaVolume } from './media_volume/web';
 import { webVibration } from './vibration/web';
 import { webWakeLock } from './wake_lock/web';
@@ -83,7 +83,7 @@ export function createWebPlatform(): Platform {
       ['pickImage', 'pickMultiImage', 'cropImage'],
     ),
     qrScanner: lazyService(() => import('./qr_scanner/web').then((m) => m.webQrScanner()), ['start']),
-    mapView: webMapView(settings().mapStyleUrl),
+    mapView: lazyMapView(() => import('./map_view/web').then((m) => m.webMapView(settings().mapStyleUrl))),
     mediaVolume: webMediaVolume(),
     vibration: webVibration(),
     wakeLock: webWakeLock(),

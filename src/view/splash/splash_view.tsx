@@ -1,14 +1,13 @@
 import { useEffect } from 'react';
 import { useRouter } from '../../common/router/router_context';
 import { showToast } from '../../common/toast/show_toast';
-import { du } from '../../common/theme/app_theme';
-import { Assets } from '../../common/widgets/assets';
 import { boxStore } from '../../core/box/box_store';
 import { useAppController } from '../../di/app_controllers';
 import { locator } from '../../locator';
 import { platform } from '../../platform';
 import { useScreenController, useTranslate } from '../login/screen_hooks';
 import { SplashController } from './splash_controller';
+import { SplashLogo } from './splash_logo';
 
 /** The first route: the logo, while the region, the feature flags and the stored session are settled. */
 export function SplashView() {
@@ -34,18 +33,5 @@ export function SplashView() {
   // The steps start once the logo is on screen: nothing they fetch or run holds up its first paint.
   useEffect(() => platform().firstPaint.afterFirstPaint(() => void controller.start()), [controller]);
 
-  return (
-    <div
-      data-testid="splash"
-      style={{
-        height: '100%',
-        background: '#111111',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <img src={Assets.icon.logo.path} alt="VURO" style={{ width: du(190), height: du(65) }} />
-    </div>
-  );
+  return <SplashLogo />;
 }
