@@ -3,7 +3,13 @@
 import { base64Decode, base64Encode } from '../src/core/base64';
 import { PlatformException } from '../src/platform/background_service/types';
 import { decodeFrame, encodeFrame, FrameKind, type HostToPage } from '../src/platform/host_channel/wire';
-import type { DtlsConnection, PendingConnection, Sockets, TlsStream } from '../src/platform/sockets/types';
+import type {
+  DtlsConnection,
+  PendingConnection,
+  RemoteAddress,
+  Sockets,
+  TlsStream,
+} from '../src/platform/sockets/types';
 import type { HostMethods } from './methods';
 import { BLE_CHANNEL, eventToBase64 } from '../src/platform/ble_central/radio_wire';
 import { BleBridge, headsetRadioUrl } from './ble_bridge';
@@ -66,6 +72,32 @@ function bytes(m: Json): Uint8Array {
 
 type Open = { kind: 'tls'; stream: TlsStream } | { kind: 'dtls'; conn: DtlsConnection };
 
+/**
+ * The binary frames of one connection's datagrams to the page. Their header changes only with the sender,
+ * so it is made once per sender and each datagram costs one small buffer from Node's pool.
+ */
+class DatagramFrames {
+  private _head: Uint8Array = new Uint8Array(0);
+  private _address = '';
+  private _port = -1;
+
+  constructor(private readonly _sid: number) {}
+
+  frame(data: Uint8Array, from: RemoteAddress): Uint8Array {
+    if (from.port !== this._port || from.address !== this._address) {
+      this._head = encodeFrame({ kind: FrameKind.message, sid: this._sid, data: EMPTY, from });
+      this._address = from.address;
+      this._port = from.port;
+    }
+    const out = Buffer.allocUnsafe(this._head.length + data.length);
+    out.set(this._head, 0);
+    out.set(data, this._head.length);
+    return out;
+  }
+}
+
+const EMPTY = new Uint8Array(0);
+
 export class ChannelSession {
   private readonly _open = new Map<number, Open>();
   private readonly _pending = new Map<number, PendingConnection<unknown>>();
@@ -125,11 +157,12 @@ export class ChannelSession {
       return;
     }
     const o = this._open.get(frame.sid);
-    // the socket may keep the bytes: they must not stay a view of the frame
     if (frame.kind === FrameKind.tlsWrite) {
+      // a stream may keep the bytes: they must not stay a view of the frame
       if (o?.kind === 'tls') o.stream.write(frame.data.slice());
       else this._fault('no-connection', `no stream ${frame.sid}`);
-    } else if (o?.kind === 'dtls') o.conn.send(frame.data.slice());
+    } else if (o?.kind === 'dtls')
+      o.conn.send(frame.data); // read before send returns
     else this._fault('no-connection', `no connection ${frame.sid}`);
   }
 
@@ -302,9 +335,10 @@ export class ChannelSession {
     const sid = this._nextSid++;
     this._open.set(sid, { kind: 'dtls', conn });
     const sendFrame = this._deps.sendFrame;
+    const frames = new DatagramFrames(sid);
     conn.onMessage((data, from) => {
       if (!sendFrame) this._emit({ ev: 'message', sid, data: base64Encode(data), from: { ...from } });
-      else if (!this._closed) sendFrame(encodeFrame({ kind: FrameKind.message, sid, data, from }));
+      else if (!this._closed) sendFrame(frames.frame(data, from));
     });
     conn.onError((e) => this._emit({ ev: 'error', sid, message: e.message }));
     conn.onClose(() => this._gone(sid));

@@ -52,6 +52,8 @@ export interface DesktopHost {
   close(): Promise<void>;
 }
 
+const BINARY = { binary: true } as const;
+
 function asBytes(data: RawData): Uint8Array {
   if (Array.isArray(data)) return Buffer.concat(data);
   return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
@@ -153,7 +155,7 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
           log,
           sendFrame: binary
             ? (frame) => {
-                if (ws.readyState === ws.OPEN) ws.send(frame, { binary: true });
+                if (ws.readyState === ws.OPEN) ws.send(frame, BINARY);
               }
             : undefined,
         },

@@ -74,6 +74,7 @@ export class DtlsClientConnection {
   close(): void {
     if (this._closed) return;
     this._closed = true;
+    this._udp.drain();
     this._session.close(true);
     void this._udp.close();
     this._held = null;
@@ -151,10 +152,14 @@ export async function dtlsConnect(opts: DtlsConnectOptions): Promise<DtlsClientC
     let deadline: ReturnType<typeof setTimeout> | null = null;
     let currentRinfo: RemoteInfo | null = null;
 
-    const udp = new UdpPort(UdpPort.typeFor(address), (e) => {
-      if (handedOver) conn?._socketError(e);
-      else fail(e);
-    });
+    const udp = new UdpPort(
+      UdpPort.typeFor(address),
+      (e) => {
+        if (handedOver) conn?._socketError(e);
+        else fail(e);
+      },
+      { trackFromDrain: true },
+    );
 
     const session = new DtlsSession(nativeConn, {
       send: (d) => udp.send(d, opts.port, address),
@@ -207,6 +212,7 @@ export async function dtlsConnect(opts: DtlsConnectOptions): Promise<DtlsClientC
       signal?.removeEventListener('abort', onAbort);
       if (conn) conn.close();
       else {
+        udp.drain();
         session.close(notify);
         void udp.close();
       }

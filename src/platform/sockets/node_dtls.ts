@@ -28,9 +28,13 @@ class NodeDtlsConnection implements DtlsConnection {
   }
 
   onMessage(handler: (data: Uint8Array, from: RemoteAddress) => void): Unsubscribe {
-    return this._conn.on('message', (data, rinfo) =>
-      handler(data, { address: rinfo.address, port: rinfo.port }),
-    );
+    // datagrams nearly always come from the one server: its address is made once, not per datagram
+    let from: Readonly<RemoteAddress> = { address: '', port: -1 };
+    return this._conn.on('message', (data, rinfo) => {
+      if (rinfo.port !== from.port || rinfo.address !== from.address)
+        from = Object.freeze({ address: rinfo.address, port: rinfo.port });
+      handler(data, from);
+    });
   }
 
   onError(handler: (error: Error) => void): Unsubscribe {

@@ -50,7 +50,10 @@ export interface DtlsConnectOptions {
 }
 
 export interface DtlsConnection {
-  /** Sends one encrypted datagram; dropped when the connection is closed or the send fails. */
+  /**
+   * Sends one encrypted datagram; dropped when the connection is closed or the send fails. The bytes are
+   * read before it returns, so the caller may reuse them.
+   */
   send(data: Uint8Array): void;
   close(): void;
   readonly closed: boolean;
