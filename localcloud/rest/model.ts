@@ -122,6 +122,8 @@ export interface Consent {
   register: boolean;
   url: string;
   content: string;
+  /** The content in a language whose text the app can't translate itself. */
+  contents?: Partial<Record<'en' | 'zh', string>>;
   type: ConsentType;
   /** The answer of a rider who never gave one. */
   defaultValue: boolean;

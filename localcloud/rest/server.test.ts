@@ -194,6 +194,17 @@ describe('refusing bad requests', () => {
     },
   );
 
+  it("sends the consents' contents as the real server does, in English texts the app translates", async () => {
+    const { token } = await signIn(SEED.alex.phone);
+    const c = await call('GET', '/v1/user/consent', { token, language: 'zh-CN' });
+    expect((c.body.data as { items: { content: string }[] }).items.map((i) => i.content)).toEqual([
+      'Other users can send me friend requests',
+      'Vuro activities, device notifications, friend notifications, etc.',
+      'Events, news, announcements, etc.',
+      '群聊消息',
+    ]);
+  });
+
   it.each(['', '   '])(
     'refuses the nickname %j as a real server would, with its message',
     async (nickname) => {

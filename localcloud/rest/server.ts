@@ -616,7 +616,7 @@ function apiRoutes(): Route<Ctx>[] {
         value: store.consentValue(me.id, c),
         register: c.register,
         url: c.url,
-        content: c.content,
+        content: titleIn({ title: c.content, titles: c.contents }, req.language),
         type: c.type,
       })),
     })),
