@@ -87,9 +87,13 @@ const START_UP_FILES = /^assets\/localization\/[^/]+\.json$/;
 const SPLASH_LOGO = 'assets/icon/logo.png';
 const START_UP_CHUNK = /[\\/]src[\\/]main_app\.tsx$/;
 function preloadStartUpFiles(): Plugin {
+  let base = '/';
   return {
     name: 'vuro-preload-start-up-files',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -122,10 +126,12 @@ function preloadStartUpFiles(): Plugin {
             attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href },
             injectTo: 'head' as const,
           })),
+          // The splash's one picture goes first, ahead of the scripts the browser would favour; ahead of
+          // the page's base too, so its address is written from the site root.
           {
             tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: SPLASH_LOGO },
-            injectTo: 'head' as const,
+            attrs: { rel: 'preload', as: 'image', href: `${base}${SPLASH_LOGO}`, fetchpriority: 'high' },
+            injectTo: 'head-prepend' as const,
           },
         ];
       },
