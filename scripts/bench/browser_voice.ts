@@ -475,7 +475,7 @@ async function browserPath(
 }
 
 /** The pipeline's floor up to where a sample leaves Web Audio, from the settings it runs with. */
-async function floor(): Promise<{ total: number; parts: string }> {
+async function floor(): Promise<{ total: number; mean: number; parts: string }> {
   const codec = await OpusCodec.load(await readOpusWasm());
   const lookaheadMs = (codec.createEncoder().lookahead * 1000) / SAMPLE_RATE;
   const quantumMs = (QUANTUM * 1000) / SAMPLE_RATE;
@@ -484,6 +484,9 @@ async function floor(): Promise<{ total: number; parts: string }> {
   const total = FRAME_MS + lookaheadMs + quantumMs + jitterMs;
   return {
     total,
+    // a burst starts anywhere in its frame (the period is out of step with the frames): on average the
+    // frame is full half a frame after the onset
+    mean: total - FRAME_MS / 2,
     parts:
       `${FRAME_MS} ms frame + ${lookaheadMs.toFixed(1)} ms Opus look-ahead + ${quantumMs} ms render quantum + ` +
       `${jitterMs} ms steady jitter buffer (depth after ${JITTER_WINDOW} regular arrivals)`,
@@ -516,6 +519,9 @@ async function main(): Promise<void> {
     const fl = await floor();
     console.log(`Voice through localcloud: ${BURST_MS} ms bursts of ${TONE} Hz every ${PERIOD_MS} ms (ms)`);
     console.log(`  floor to leaving Web Audio ${fl.total.toFixed(1)} ms: ${fl.parts}`);
+    console.log(
+      `  for the mean ${fl.mean.toFixed(1)} ms: a burst starts on average half a frame before its frame is full`,
+    );
     console.log(
       `  the page's player keeps ${PCM_PLAYER_CLOCKED_RESERVE_MS} ms ahead of the device on top of it`,
     );
