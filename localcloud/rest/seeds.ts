@@ -33,8 +33,8 @@ export interface SeedData {
   notices: Notice[];
   notifications: Notification[];
   banners: PopupBanner[];
-  reportItems: { id: string; item: string }[];
-  withdrawalReasons: { id: string; reason: string }[];
+  reportItems: { id: string; item: string; items?: Partial<Record<'en' | 'zh', string>> }[];
+  withdrawalReasons: { id: string; reason: string; reasons?: Partial<Record<'en' | 'zh', string>> }[];
   forbiddenWords: string[];
 }
 
@@ -248,14 +248,14 @@ export function seedData(): SeedData {
       },
     ],
     reportItems: [
-      { id: 'r1', item: 'Abusive language' },
-      { id: 'r2', item: 'Spam' },
-      { id: 'r3', item: 'Impersonation' },
+      { id: 'r1', item: 'Abusive language', items: { zh: '辱骂或不当言论' } },
+      { id: 'r2', item: 'Spam', items: { zh: '垃圾信息' } },
+      { id: 'r3', item: 'Impersonation', items: { zh: '冒充他人' } },
     ],
     withdrawalReasons: [
-      { id: 'w1', reason: 'I no longer ride' },
-      { id: 'w2', reason: 'Too many notifications' },
-      { id: 'w3', reason: 'Other' },
+      { id: 'w1', reason: 'I no longer ride', reasons: { zh: '我不再骑车了' } },
+      { id: 'w2', reason: 'Too many notifications', reasons: { zh: '通知太多' } },
+      { id: 'w3', reason: 'Other', reasons: { zh: '其他' } },
     ],
     forbiddenWords: ['admin', 'vuroofficial'],
   };

@@ -194,6 +194,23 @@ describe('refusing bad requests', () => {
     },
   );
 
+  it.each([
+    ['zh-CN,zh;q=0.9', '辱骂或不当言论', '我不再骑车了'],
+    ['en-US', 'Abusive language', 'I no longer ride'],
+  ])(
+    'gives report and withdrawal reasons in the language asked for (%s)',
+    async (language, report, reason) => {
+      const { token } = await signIn(SEED.alex.phone);
+      const r = await call('GET', '/v1/reports/items', { token, language });
+      expect((r.body.data as { id: string; item: string }[])[0]).toEqual({ id: 'r1', item: report });
+      const w = await call('GET', '/v1/withdrawal/reason?page=1&size=10', { token, language });
+      expect((w.body.data as { items: { id: string; reason: string }[] }).items[0]).toEqual({
+        id: 'w1',
+        reason,
+      });
+    },
+  );
+
   it("sends the consents' contents as the real server does, in English texts the app translates", async () => {
     const { token } = await signIn(SEED.alex.phone);
     const c = await call('GET', '/v1/user/consent', { token, language: 'zh-CN' });

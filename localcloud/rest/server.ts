@@ -698,7 +698,12 @@ function apiRoutes(): Route<Ctx>[] {
       const { pageNo, size } = pageArgs(req.query, 1);
       return page(store.banners, pageNo, size, (b) => ({ ...b }));
     }),
-    route('GET', '/v1/reports/items', ({ store }) => store.reportItems.map((r) => ({ ...r }))),
+    route('GET', '/v1/reports/items', ({ req, store }) =>
+      store.reportItems.map((r) => ({
+        id: r.id,
+        item: titleIn({ title: r.item, titles: r.items }, req.language),
+      })),
+    ),
     route('POST', '/v1/reports', ({ req, me, store }) => {
       const b = input.object(req.body);
       const r = store.report(me, input.str(b, 'suspectId'), input.str(b, 'reportItemId'));
@@ -706,7 +711,10 @@ function apiRoutes(): Route<Ctx>[] {
     }),
     route('GET', '/v1/withdrawal/reason', ({ req, store }) => {
       const { pageNo, size } = pageArgs(req.query, 10);
-      return page(store.withdrawalReasons, pageNo, size, (r) => ({ ...r }));
+      return page(store.withdrawalReasons, pageNo, size, (r) => ({
+        id: r.id,
+        reason: titleIn({ title: r.reason, titles: r.reasons }, req.language),
+      }));
     }),
     route('POST', '/v1/withdrawal', ({ req, me, store }) => {
       const b = input.object(req.body);

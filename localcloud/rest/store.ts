@@ -92,9 +92,9 @@ export class RestStore {
   notices: Notice[] = [];
   notifications: Notification[] = [];
   banners: PopupBanner[] = [];
-  reportItems: { id: string; item: string }[] = [];
+  reportItems: SeedData['reportItems'] = [];
   reports: Report[] = [];
-  withdrawalReasons: { id: string; reason: string }[] = [];
+  withdrawalReasons: SeedData['withdrawalReasons'] = [];
   withdrawals: Withdrawal[] = [];
   devices: Device[] = [];
   files = new Map<string, StoredFile>();
