@@ -96,7 +96,7 @@ function preloadStartUpFiles(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (ctx.path !== '/index.html' || !ctx.bundle) return;
         const files = Object.values(ctx.bundle)
           .filter((f) => f.type === 'asset' && f.originalFileNames.some((n) => START_UP_FILES.test(n)))
@@ -115,7 +115,12 @@ function preloadStartUpFiles(): Plugin {
           if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
         };
         visit(start.fileName);
-        return [
+        // The splash's one picture is asked for first, right after the page's base, ahead of the scripts
+        // the browser would favour.
+        const logo = `<link rel="preload" as="image" href="${base}${SPLASH_LOGO}" fetchpriority="high">`;
+        const withLogo = html.replace(/<base [^>]*>/, (tag) => `${tag}\n    ${logo}`);
+        if (withLogo === html) this.error('the page has no base for the splash logo to follow');
+        const tags = [
           ...modules.map((href) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href },
@@ -126,14 +131,8 @@ function preloadStartUpFiles(): Plugin {
             attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href },
             injectTo: 'head' as const,
           })),
-          // The splash's one picture goes first, ahead of the scripts the browser would favour; ahead of
-          // the page's base too, so its address is written from the site root.
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: `${base}${SPLASH_LOGO}`, fetchpriority: 'high' },
-            injectTo: 'head-prepend' as const,
-          },
         ];
+        return { html: withLogo, tags };
       },
     },
   };
