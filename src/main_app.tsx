@@ -1,4 +1,5 @@
 import { I18nextProvider } from 'react-i18next';
+import type { Platform } from './platform';
 import { BOX_NAMES, type BoxName } from './core/box/types';
 import { getBox } from './global/boxes';
 import { createWebPlatform } from './platform/web';
@@ -8,8 +9,8 @@ import { startApp } from './start_up';
 import { VuroApp } from './vuro_app';
 
 /** The start-up body inside the guarded zone, then the root view in place of the launch screen. */
-export async function runApp(): Promise<void> {
-  const platform = createWebPlatform();
+export async function runApp(early: Partial<Pick<Platform, 'boxes'>> = {}): Promise<void> {
+  const platform = createWebPlatform(early);
   await platform.zone.run(async () => {
     await startApp(platform, (app) => {
       if (settings().debugHooks) {

@@ -43,11 +43,14 @@ import { phoneBtAudioDevices } from './bt_audio_devices/phone';
 import { webAppSettings } from './app_settings/web';
 import { webFirstPaint } from './first_paint/web';
 
-/** The page's platform: Capacitor plug-ins and browser APIs. */
-export function createWebPlatform(): Platform {
+/**
+ * The page's platform: Capacitor plug-ins and browser APIs; `early` holds services the entry point
+ * made before the rest of the app had come.
+ */
+export function createWebPlatform(early: Partial<Pick<Platform, 'boxes'>> = {}): Platform {
   const host = connectDesktopHost();
   return {
-    boxes: webBoxPersistence(),
+    boxes: early.boxes ?? webBoxPersistence(),
     preferences: webPreferences(),
     secureStorage: webSecureStorage(),
     lifecycle: webLifecycle(),
