@@ -14,6 +14,10 @@ export interface MainAppBarOptions {
   useDeleteIcon?: boolean;
 }
 
+// An app bar's title keeps to one line: a long group name is cut with an ellipsis instead of wrapping
+// out of the bar.
+const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
 function MainAppBar({
   title,
   actions,
@@ -53,13 +57,14 @@ function MainAppBar({
       <div
         style={{
           flex: 1,
+          minWidth: 0,
           marginLeft: useBackIcon ? 0 : 20,
           textAlign: centerTitle ? 'center' : 'left',
           ...(centerTitle ? { position: 'absolute', left: du(80), right: du(80) } : {}),
         }}
       >
         {titleView ?? (
-          <h1 role="heading" aria-level={1} style={{ margin: 0, ...titleStyle }}>
+          <h1 role="heading" aria-level={1} style={{ margin: 0, ...ONE_LINE, ...titleStyle }}>
             {title}
           </h1>
         )}

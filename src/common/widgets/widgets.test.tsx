@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FriendStatus } from '../../global/model/friend_status';
+import { createMainAppBar } from './main_app_bar';
 import { BottomBarButton } from './bottom_bar_button';
 import { CommonTextField } from './common_text_field';
 import { Form, type FormHandle } from './form';
@@ -179,6 +180,22 @@ describe('small views', () => {
     render(deviceProfileBattery('', level));
     expect(screen.getByTestId('battery-ring')).toHaveAttribute('data-value', value);
     expect(screen.queryByRole('img')).toBeNull();
+  });
+});
+
+describe('createMainAppBar', () => {
+  it('keeps a long title on one line, cut with an ellipsis, centred or not', () => {
+    for (const centerTitle of [true, false]) {
+      const { unmount } = render(
+        <>{createMainAppBar('Dawn ride along the coast road 837408', { centerTitle })}</>,
+      );
+      const title = screen.getByRole('heading', { level: 1 });
+      expect(title.style.whiteSpace).toBe('nowrap');
+      expect(title.style.textOverflow).toBe('ellipsis');
+      expect(title.style.overflow).toBe('hidden');
+      expect((title.parentElement as HTMLElement).style.minWidth).toMatch(/^0(px)?$/);
+      unmount();
+    }
   });
 });
 
