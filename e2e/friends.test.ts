@@ -115,6 +115,9 @@ test("a friend request by nickname, accepted from the other rider's request shee
   await b.reload();
   const sheet = b.getByTestId('friend-request-sheet');
   await expect(sheet).toContainText(ann.nickname, { timeout: 20_000 });
+  // The whole request sentence is readable, not cut after the nickname.
+  const title = sheet.getByTestId('friend-request-title');
+  expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
   await sheet.getByRole('button', { name: /^(Accept|接受)$/ }).click();
   await expect(sheet).toBeHidden();
   await expect

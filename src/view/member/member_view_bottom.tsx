@@ -129,7 +129,7 @@ function FriendRequestSheetBody({
             size: 96,
             showBlockIcon: s.friendStatus === FriendStatus.blocked,
           })}
-          <h2 className={css.name}>
+          <h2 className={css.requestTitle} data-testid="friend-request-title">
             <Tr k="FriendRequestTitle" args={[s.nickname]} />
           </h2>
           {s.id !== '' && <RequestButtons controller={controller} />}
