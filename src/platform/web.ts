@@ -16,7 +16,6 @@ import { webPush } from './push/web';
 import { webAppLinks } from './app_links/web';
 import { webCanvas } from './canvas/web';
 import { webConnectivity } from './connectivity/web';
-import { webLocalNotifications } from './local_notifications/web';
 import { webSecureStorage } from './secure_storage/web';
 import { HostChannel } from './host_channel/channel';
 import { readHostLaunchInfo } from './host_channel/launch';
@@ -63,7 +62,11 @@ export function createWebPlatform(early: Partial<Pick<Platform, 'boxes'>> = {}):
     zone: webErrorZone(),
     // On the desktop the local cloud's push feed stands in for the push vendor.
     push: webPush({ feedUrl: settings().pushFeedUrl, preferences: webPreferences() }),
-    localNotifications: webLocalNotifications(),
+    // The notification plug-in is fetched at its first call, which the splash makes once its logo shows.
+    localNotifications: lazyService(
+      () => import('./local_notifications/web').then((m) => m.webLocalNotifications()),
+      ['initialize', 'channelExists', 'createChannel', 'show', 'cancel'],
+    ),
     connectivity: webConnectivity(settings().restBaseUrl),
     appLinks: webAppLinks(),
     canvas: webCanvas(),
