@@ -61,8 +61,8 @@ function precompress(): Plugin {
   };
 }
 
-// The plug-ins that start-up calls before the splash is drawn load their web forms with a dynamic import
-// of their own, one round trip each, one after another. Their forms (small) ship in the entry chunk instead.
+// The plug-ins that start-up and the splash call load their web forms with a dynamic import of their own,
+// one round trip each, one after another. Their forms (small) ship with the plug-ins' own code instead.
 const START_UP_PLUGINS =
   /node_modules\/@capacitor\/(preferences|device|screen-orientation|network|local-notifications)\/dist\/esm\/index\.js$/;
 const WEB_FORM_IMPORT = "import('./web')";
