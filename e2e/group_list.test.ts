@@ -87,6 +87,11 @@ test('an invited rider joins from the group list, sees the inviter active in the
   const card = listB.getByTestId(`invitation-${group.id}`);
   await expect(card).toBeVisible({ timeout: 20_000 });
   await expect(card).toContainText(`Dawn ${stamp}`);
+  // The only card is 90 % of the screen wide, in its middle.
+  const carousel = (await listB.getByTestId('invitation-carousel').boundingBox())!;
+  const page = (await card.locator('..').boundingBox())!;
+  expect(Math.abs(page.x - carousel.x - (carousel.x + carousel.width - page.x - page.width))).toBeLessThan(2);
+  expect(page.width / carousel.width).toBeCloseTo(0.9, 1);
   await card.getByRole('button').last().click();
 
   // The lobby opens with A in the room: first among the members, lit.
