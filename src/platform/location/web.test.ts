@@ -121,4 +121,42 @@ describe('web location', () => {
     expect(seen).toHaveLength(2);
     expect(plugin.cleared).toEqual(['w0']);
   });
+
+  it('answers a request made just after a fix with that fix, and while a watch runs with its newest', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const location = webLocation();
+      const settings = {
+        accuracy: 'best' as const,
+        distanceFilter: 50,
+        forceLocationManager: true,
+        intervalMs: 1000,
+        useMslAltitude: false,
+      };
+      // A browser asked again so soon holds the request until the rider moves.
+      plugin.current = async () => fix(30, 120);
+      await location.getCurrentPosition({ accuracy: 'low', timeLimitMs: 100 });
+      plugin.current = () => new Promise(() => {});
+      vi.advanceTimersByTime(500);
+      expect((await location.getCurrentPosition({ accuracy: 'low', timeLimitMs: 100 })).latitude).toBe(30);
+      // A low-accuracy fix does not answer for a precise one.
+      const precise = location.getCurrentPosition({ accuracy: 'best', timeLimitMs: 100 });
+      const sub = location.watchPosition(settings, () => {});
+      await Promise.resolve();
+      const cb = plugin.callbacks.get('w0')!;
+      cb(fix(31, 121));
+      cb(fix(31.00001, 121)); // inside the watch's filter, still the newest place
+      vi.advanceTimersByTime(60_000);
+      expect((await location.getCurrentPosition({ accuracy: 'best', timeLimitMs: 100 })).latitude).toBe(
+        31.00001,
+      );
+      sub.cancel();
+      plugin.current = async () => fix(29, 119);
+      expect((await location.getCurrentPosition({ accuracy: 'best', timeLimitMs: 100 })).latitude).toBe(29);
+      void precise;
+      expect(plugin.options.filter((o) => (o as { maximumAge?: number }).maximumAge === 0)).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

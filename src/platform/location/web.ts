@@ -10,6 +10,8 @@ import {
 } from './types';
 
 const DEFAULT_TIME_LIMIT_MS = 30_000;
+/** How long a fix the browser gave still answers a request for the current one. */
+const FRESH_FIX_MS = 2000;
 
 const highAccuracy = (a: LocationAccuracy) => a === 'high' || a === 'best' || a === 'bestForNavigation';
 
@@ -51,6 +53,11 @@ function metresBetween(a: Position, b: Position): number {
 }
 
 class WebLocation implements LocationPlatform {
+  /** The newest fix the browser gave (a request's or a watch's, before its distance filter), when it came. */
+  private newest: { position: Position; at: number; high: boolean } | null = null;
+  /** Watches running: while one runs, its newest fix stays the current one however old. */
+  private watches = 0;
+
   async isPermissionGranted(): Promise<boolean> {
     try {
       const s = await Geolocation.checkPermissions();
@@ -62,13 +69,21 @@ class WebLocation implements LocationPlatform {
   }
 
   async getCurrentPosition(options: { accuracy: LocationAccuracy; timeLimitMs?: number }): Promise<Position> {
+    // A browser asked again while it is still answering (or watching) gives the next fix only when the
+    // place changes: standing still, or with a desktop's rare network fixes, the request times out. A fix
+    // it gave a moment ago is the current one.
+    const high = highAccuracy(options.accuracy);
+    const n = this.newest;
+    if (n && (n.high || !high) && (this.watches > 0 || Date.now() - n.at < FRESH_FIX_MS)) return n.position;
     try {
       const p = await Geolocation.getCurrentPosition({
-        enableHighAccuracy: highAccuracy(options.accuracy),
+        enableHighAccuracy: high,
         timeout: options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS,
         maximumAge: 0,
       });
-      return fromPlugin(p);
+      const position = fromPlugin(p);
+      this.newest = { position, at: Date.now(), high };
+      return position;
     } catch (e) {
       throw mapError(e);
     }
@@ -92,6 +107,7 @@ class WebLocation implements LocationPlatform {
   ): PositionSubscription {
     let cancelled = false;
     let id: string | null = null;
+    this.watches += 1;
     // The plug-in has no distance filter of its own.
     let last: Position | null = null;
     const started = Geolocation.watchPosition(
@@ -106,6 +122,7 @@ class WebLocation implements LocationPlatform {
         if (err || !p) onError?.(mapError(err));
         else {
           const next = fromPlugin(p);
+          this.newest = { position: next, at: Date.now(), high: highAccuracy(settings.accuracy) };
           if (last && metresBetween(last, next) < settings.distanceFilter) return;
           last = next;
           onPosition(next);
@@ -125,6 +142,7 @@ class WebLocation implements LocationPlatform {
       cancel: () => {
         if (cancelled) return;
         cancelled = true;
+        this.watches -= 1;
         if (id !== null) void Geolocation.clearWatch({ id }).catch(() => {});
       },
     };
