@@ -3,8 +3,6 @@ import { rootNavigatorKey } from './app_route';
 import { lazyBuilder } from './lazy_route';
 import { AppNavigator } from './navigator';
 import { PagePath } from './page_path';
-import { LoginView } from '../../view/login/login_view';
-import { LoginViewPassword } from '../../view/password_login/login_view_password';
 import { SplashView } from '../../view/splash/splash_view';
 import { isCreatePageExtra } from '../../view/create_group_vuro/page_condition';
 import { isChatMembers } from '../../view/group_vuro_chat/group_vuro_chat_extra';
@@ -12,6 +10,14 @@ import { isReportExtra } from '../../view/member/report_extra';
 
 // The splash and sign-in screens come with start-up; every other screen's module is fetched when its route
 // is first drawn. A route's extra check runs when the route is pushed, so it comes from a small module.
+const LoginView = lazyBuilder(
+  () => import('../../view/login/login_view'),
+  (m) => () => <m.LoginView />,
+);
+const LoginViewPassword = lazyBuilder(
+  () => import('../../view/password_login/login_view_password'),
+  (m) => () => <m.LoginViewPassword />,
+);
 const CommonWebView = lazyBuilder(
   () => import('../../view/webview/common_web_view'),
   (m) => (s: RouteState) => (
@@ -131,8 +137,8 @@ export const appRoutes: RouteTableEntry[] = [
       },
     ],
   },
-  { path: '/login', name: 'Login', builder: () => <LoginView /> },
-  { path: '/login/password', name: 'Login Password', builder: () => <LoginViewPassword /> },
+  { path: '/login', name: 'Login', builder: LoginView },
+  { path: '/login/password', name: 'Login Password', builder: LoginViewPassword },
   {
     path: PagePath.onboardingNickname,
     name: 'Onboarding InputNickname View',
