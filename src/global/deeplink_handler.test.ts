@@ -162,6 +162,11 @@ describe('DeeplinkHandler on the app router', () => {
     expect(router.location).toBe('/history');
     links.open('https://vuro.app/groups/create');
     expect(router.location).toBe('/history');
+    // A page of one segment that is no tab opens above the home, and back returns to it.
+    links.open('vuro://app/notices');
+    expect(router.location).toBe('/notices');
+    router.pop();
+    expect(router.location).toBe('/history');
     h.dispose();
   });
 });

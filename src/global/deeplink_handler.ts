@@ -48,6 +48,16 @@ export const LINKABLE_ROUTES: readonly string[] = [
   PagePath.launchURL,
 ];
 
+/** The places a link of one segment goes to: the home's tabs and the app's starts. */
+const GO_TO_PATHS: ReadonlySet<string> = new Set([
+  '/',
+  PagePath.friends,
+  '/history',
+  PagePath.my,
+  '/splash',
+  '/login',
+]);
+
 /** A server id as the app's servers make them: letters, digits, "-" and "_". */
 const PLAIN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -154,7 +164,10 @@ export class DeeplinkHandler {
       logger.info('deep link ignored: no route opens this path without more data');
       return;
     }
-    if (location.split('/').filter(Boolean).length < 2) this.navigator.go(location);
+    // A page of one segment that is not a tab or a start of the app goes above the current one: gone to,
+    // it would take the home away, leaving a back arrow with nothing below it.
+    const goTo = GO_TO_PATHS.has(location) || !this.navigator.hasRootContext();
+    if (location.split('/').filter(Boolean).length < 2 && goTo) this.navigator.go(location);
     else this.navigator.push(location);
   }
 
