@@ -7,7 +7,7 @@ import { AppDialogImpl } from '../dialog/app_dialog';
 import type { NavigationShell, RouteState, RouteTableEntry } from './app_route';
 import { AppRouterView, PAGE_TRANSITION_MS } from './app_router_view';
 import { AppNavigator } from './navigator';
-import { lazyBuilder } from './lazy_route';
+import { LAZY_RETRY_MS, lazyBuilder } from './lazy_route';
 import { createAppRouter } from './route_table';
 import { useRouter } from './router_context';
 
@@ -150,6 +150,36 @@ describe('AppRouterView', () => {
     expect(mounts).toEqual(['mount', 'unmount']);
   });
 
+  it('asks again for a screen whose module could not be fetched, and draws it once it comes', async () => {
+    vi.useFakeTimers();
+    let fails = 3;
+    let asked = 0;
+    const lazy = lazyBuilder(
+      async () => {
+        asked++;
+        if (fails-- > 0) throw new Error('offline');
+        return { Screen: () => <p>late screen</p> };
+      },
+      (m) => () => <m.Screen />,
+    );
+    const router = new AppNavigator({
+      routes: [...table, { path: '/late', builder: lazy }],
+      initialLocation: '/start',
+    });
+    mount(router);
+    await act(async () => {
+      void router.push('/late');
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(asked).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(LAZY_RETRY_MS[0] + LAZY_RETRY_MS[1]));
+    expect(asked).toBe(3);
+    expect(screen.queryByText('late screen')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(LAZY_RETRY_MS[2]));
+    expect(asked).toBe(4);
+    expect(screen.getByText('late screen')).toBeInTheDocument();
+  });
+
   it('draws a dialog above a page, and a page above the dialog', async () => {
     const router = new AppNavigator({ routes: table, initialLocation: '/start' });
     mount(router);
@@ -241,7 +271,11 @@ describe('AppRouterView', () => {
     expect(screen.queryByText('later 7')).toBeNull();
     await act(async () => arrive());
     expect(within(topPage()).getByText('later 7')).toBeInTheDocument();
+    vi.useFakeTimers();
     await act(async () => void router.push('/gone'));
+    // Asked again a few times, then the page fails.
+    await act(() => vi.advanceTimersByTimeAsync(LAZY_RETRY_MS.reduce((a, b) => a + b, 0)));
+    vi.useRealTimers();
     expect(topPage().querySelector('[data-page-failed]')).not.toBeNull();
     await act(async () => router.go('/'));
     expect(await screen.findByRole('tab', { name: 't1' })).toBeInTheDocument();

@@ -10,9 +10,14 @@ export interface LazyBuilder<S> {
 /**
  * A route builder whose screen module is fetched the first time the route is drawn, so that start-up
  * loads only the first screens. The page stays empty until the module is there, then the screen is drawn
- * once (it never suspends, so a screen's first render is never thrown away and redone); a module that
- * cannot be fetched fails the page as a screen that throws does, and the next drawing tries again.
+ * once (it never suspends, so a screen's first render is never thrown away and redone). A module that
+ * cannot be fetched (the network gone for a while) is asked for again, waiting longer each time, so a tab
+ * that stays on screen comes back with the network; after the last try the page fails as a screen that
+ * throws does, and the next drawing tries again.
  */
+/** The waits before each new try of a module that could not be fetched. */
+export const LAZY_RETRY_MS = [1000, 2000, 4000, 8000, 10_000, 10_000];
+
 export function lazyBuilder<M, S>(
   load: () => Promise<M>,
   builderOf: (module: M) => (state: S) => ReactNode,
@@ -36,12 +41,20 @@ export function lazyBuilder<M, S>(
     useEffect(() => {
       if (build) return;
       let live = true;
-      preload().then(
-        () => live && setLoaded(true),
-        (error: unknown) => live && setFailure({ error }),
-      );
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      const attempt = (tries: number) =>
+        preload().then(
+          () => live && setLoaded(true),
+          (error: unknown) => {
+            if (!live) return;
+            if (tries >= LAZY_RETRY_MS.length) setFailure({ error });
+            else retry = setTimeout(() => void attempt(tries + 1), LAZY_RETRY_MS[tries]);
+          },
+        );
+      void attempt(0);
       return () => {
         live = false;
+        clearTimeout(retry);
       };
     }, []);
     if (failure) throw failure.error;
