@@ -42,6 +42,9 @@ const QUICK = process.env.BENCH_QUICK === '1';
 const WARM_UP_S = QUICK ? 3 : 9;
 const MEASURE_S = QUICK ? 5 : 24;
 const LOSS_S = QUICK ? 3 : 10;
+/** Voice before the host's CPU is measured again, warmed. */
+const STEADY_AFTER_S = QUICK ? 10 : 40;
+const STEADY_START_S = WARM_UP_S + MEASURE_S + LOSS_S + STEADY_AFTER_S;
 const QUANTUM = 128;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -373,6 +376,8 @@ interface BrowserRun {
   lossy: Tone;
   /** The desktop host's CPU over the measured window, in % of one core. */
   hostCpu: number;
+  /** The same, measured again once the ride has gone on for a minute and more. */
+  steadyCpu: number;
   latency: TapState['latency'];
 }
 
@@ -456,6 +461,12 @@ async function browserPath(
     cloud.setLoss(0);
     const end = wallClock();
     const [tx, rx] = [await taps(sender), await taps(receiver)];
+    // The host's code runs at V8's lower tiers for its first half minute or so at 100 messages a
+    // second: a ride's CPU is the figure once it has warmed.
+    await sleep(STEADY_AFTER_S * 1000);
+    const steadyFrom = cpuSeconds(host.pid);
+    await sleep(MEASURE_S * 1000);
+    const steadyCpu = ((cpuSeconds(host.pid) - steadyFrom) / MEASURE_S) * 100;
     if (process.env.BENCH_DEBUG)
       console.log(
         `  taps: ${tx.mic.length} microphone onsets, ${rx.out.length} played, ${rx.played.length} runs ${tx.error ?? ''} ${rx.error ?? ''}`,
@@ -465,6 +476,7 @@ async function browserPath(
       clean: toneOf(rx.played, rx.out, from, to),
       lossy: toneOf(rx.played, rx.out, to + 1000, end),
       hostCpu: ((used * 1000) / (to - from)) * 100,
+      steadyCpu,
       latency: rx.latency,
     };
   } finally {
@@ -529,6 +541,7 @@ async function main(): Promise<void> {
     if (!QUICK) console.log(row('Node: microphone to player feed', await nodePath()));
     const dist = path.join(dir, 'dist');
     build(dist);
+    const cpus: number[] = [];
     for (const wire of ['', 'json']) {
       const label = wire ? 'browser, channel as JSON' : 'browser';
       let r: BrowserRun;
@@ -543,13 +556,21 @@ async function main(): Promise<void> {
       console.log(toneRow(`${label}: tone at 0 % loss`, r.clean));
       console.log(toneRow(`${label}: tone at 10 % loss`, r.lossy));
       console.log(
-        `  ${`${label}: desktop host CPU`.padEnd(40)} ${r.hostCpu.toFixed(1)} % of a core for two riders`,
+        `  ${`${label}: desktop host CPU`.padEnd(40)} ${r.hostCpu.toFixed(1)} % of a core for two riders ` +
+          `${WARM_UP_S}-${WARM_UP_S + MEASURE_S} s into the ride, ${r.steadyCpu.toFixed(1)} % ` +
+          `${STEADY_START_S}-${STEADY_START_S + MEASURE_S} s`,
       );
+      cpus.push(r.steadyCpu);
       if (r.latency)
         console.log(
           `  ${`${label}: output latency`.padEnd(40)} base ${(r.latency.base * 1000).toFixed(1)} ms, output ${(r.latency.output * 1000).toFixed(1)} ms`,
         );
     }
+    if (cpus.length === 2)
+      console.log(
+        `  host CPU once warmed, binary beside JSON: ${cpus[0].toFixed(1)} % / ${cpus[1].toFixed(1)} % ` +
+          `(${((cpus[0] / cpus[1]) * 100).toFixed(0)} %); the JSON channel before the binary one: 8-10 %; target: halved`,
+      );
   } finally {
     cloud.child.stdin.end();
     cloud.child.kill();
