@@ -31,6 +31,7 @@ import {
   voiceControlAction,
   voiceRooms,
 } from './localcloud';
+import { redPng } from './rig';
 import { writeToneWav } from './tone_wav';
 
 const VIEWPORT = { width: 393, height: 819 };
@@ -461,20 +462,6 @@ test("road 3: friends by nickname: A asks, B accepts on the request sheet B's pu
   });
 });
 
-/** A small red PNG, drawn by the page's own canvas, as a picture from the phone's gallery. */
-async function galleryPng(page: Page): Promise<Buffer> {
-  const url = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 64;
-    c.height = 64;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#cc2222';
-    g.fillRect(0, 0, 64, 64);
-    return c.toDataURL('image/png');
-  });
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-}
-
 const inGroupCall = (page: Page, groupId: string) =>
   page.locator(`${top}[data-route="/vuro"] [data-testid="vuro-page"][data-room="${groupId}"]`);
 
@@ -511,7 +498,7 @@ test("road 4: A makes a group with B, a title and a cover; B's push opens the li
         pa.waitForEvent('filechooser'),
         pictures.getByRole('button', { name: /SelectPicture|相册|gallery/i }).click(),
       ]);
-      await chooser.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: await galleryPng(pa) });
+      await chooser.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: await redPng(pa) });
       await pa.locator('[data-crop="done"]').click();
       await expect(pictures).toBeHidden();
       await sheet.getByRole('textbox', { name: 'group title' }).fill(`Night ${s}`);
@@ -760,7 +747,7 @@ test('road 7: the group chat: A sends a text and a picture; both show as sent, a
       pa.waitForEvent('filechooser'),
       chat.getByRole('button', { name: 'gallery' }).click(),
     ]);
-    await chooser.setFiles({ name: 'lake.png', mimeType: 'image/png', buffer: await galleryPng(pa) });
+    await chooser.setFiles({ name: 'lake.png', mimeType: 'image/png', buffer: await redPng(pa) });
     const picture = chat.getByTestId('my-message').filter({ has: pa.getByTestId('picture-bubble') });
     await expect(picture).toHaveAttribute('data-status', 'sended', { timeout: 15_000 });
     const sent = (await control('GET', 'presence/received?event=req-send-msg')) as {

@@ -2,10 +2,11 @@
 // hand sees riders near them on the home map and, in the geo vuro, on the call map. Only `npm start`
 // runs them: tests place riders themselves.
 import { FrameType } from '../src/ulstro/proto/frame';
-import { Status, StatusType, type StatusFields } from '../src/ulstro/proto/messages';
+import { StatusType } from '../src/ulstro/proto/messages';
 import type { RestStore } from './rest/store';
 import { SEED } from './rest/seeds';
 import type { Rider, RouterPeer, Rooms } from './voice/rooms';
+import { statusOf } from './voice/router_server';
 
 /** The geo vuro's room. */
 const GEO_ROOM = '1';
@@ -76,14 +77,7 @@ export function startMovingRiders({
   const inRoom = new Map<string, Rider>();
 
   const tellOthers = (rider: Rider, type: StatusType) => {
-    const fields: Partial<StatusFields> = {
-      ...rider.status,
-      type,
-      userId: rider.userId,
-      channelId: rider.channelId,
-      userName: rider.userName,
-    };
-    const frame = Status.encode(fields);
+    const frame = statusOf(rider, type);
     for (const other of rooms!.others(rider))
       if (!inRoom.has(other.userId)) other.router.sendFrame(FrameType.status, frame);
   };

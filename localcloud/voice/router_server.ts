@@ -333,7 +333,8 @@ export class RouterServer {
   }
 }
 
-function statusOf(rider: Rider, type: StatusType): Uint8Array {
+/** A rider's status frame as the router tells it to the others in its room. */
+export function statusOf(rider: Rider, type: StatusType): Uint8Array {
   const fields: Partial<StatusFields> = {
     ...rider.status,
     type,

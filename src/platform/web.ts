@@ -36,7 +36,7 @@ import { webVibration } from './vibration/web';
 import { webWakeLock } from './wake_lock/web';
 import { hostBleCentral } from './ble_central/host';
 import { LazyBleCentral } from './ble_central/lazy';
-import { lazyService } from './lazy_service';
+import { lazyService } from '../core/lazy_service';
 import { hostBtAudioDevices } from './bt_audio_devices/host';
 import { phoneBtAudioDevices } from './bt_audio_devices/phone';
 import { webAppSettings } from './app_settings/web';

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { loadOnce } from '../../core/lazy_service';
 
 /** A route builder whose screen comes from a module fetched at the route's first drawing. */
 export interface LazyBuilder<S> {
@@ -23,17 +24,9 @@ export function lazyBuilder<M, S>(
   builderOf: (module: M) => (state: S) => ReactNode,
 ): LazyBuilder<S> {
   let build: ((state: S) => ReactNode) | null = null;
-  let loading: Promise<void> | null = null;
-  const preload = (): Promise<void> =>
-    (loading ??= load().then(
-      (m) => {
-        build = builderOf(m);
-      },
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    ));
+  const preload = loadOnce(async () => {
+    build = builderOf(await load());
+  });
 
   function LazyScreen({ state }: { state: S }) {
     const [, setLoaded] = useState(build !== null);

@@ -1,4 +1,5 @@
 import type { io as IoFunction, ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import { loadOnce } from '../../core/lazy_service';
 import { EnumMessageState } from '../../common/enum/message/enum_message_state';
 import { PresenceEvent } from '../../common/enum/message/presence_event';
 import { Stream } from '../../core/emitter';
@@ -106,17 +107,7 @@ export interface GlobalMessageControllerDeps {
 }
 
 // The Socket.IO client is fetched with the first connection rather than with start-up.
-let socketIo: Promise<typeof IoFunction> | null = null;
-function loadSocketIo(): Promise<typeof IoFunction> {
-  socketIo ??= import('socket.io-client').then(
-    (m) => m.io,
-    (e: unknown) => {
-      socketIo = null;
-      throw e;
-    },
-  );
-  return socketIo;
-}
+const loadSocketIo = loadOnce(() => import('socket.io-client').then((m) => m.io));
 
 // What the presence server says in its refusal of an expired access token.
 export const TOKEN_EXPIRED_REASON = 'token_expired';

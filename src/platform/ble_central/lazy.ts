@@ -1,4 +1,4 @@
-import { loadOnce } from '../lazy_service';
+import { loadOnce } from '../../core/lazy_service';
 import type {
   BleCentral,
   BleCharacteristic,

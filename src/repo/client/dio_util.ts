@@ -1,4 +1,5 @@
 import type { AxiosAdapter, AxiosInstance, AxiosResponseHeaders, RawAxiosResponseHeaders } from 'axios';
+import { lazyService } from '../../core/lazy_service';
 import { settings } from '../../settings';
 import { AuthInterceptor, type AuthDeps } from './auth_interceptor';
 
@@ -53,19 +54,7 @@ function headerValue(
  * failed (its module could not be fetched) is tried again at the next call.
  */
 export function lazyHttpClient(build: () => Promise<AxiosInstance>): HttpClient {
-  let real: Promise<AxiosInstance> | null = null;
-  const client = () =>
-    (real ??= build().catch((e: unknown) => {
-      real = null;
-      throw e;
-    }));
-  const forward =
-    (call: (typeof CALLS)[number]) =>
-    async (...args: unknown[]): Promise<unknown> => {
-      const c = await client();
-      return (c[call] as (...a: unknown[]) => Promise<unknown>)(...args);
-    };
-  return Object.fromEntries(CALLS.map((call) => [call, forward(call)])) as unknown as HttpClient;
+  return lazyService<HttpClient>(build, CALLS);
 }
 
 /** Builds the HTTP client's options and its authorisation interceptor. */

@@ -35,6 +35,16 @@ const alarms = [
   new AlarmModel('2', AlarmType.notification, FromType.system, '', 'n1', 'Road works', '', true, '', ''),
 ];
 
+function renderAlarmView(router: AppNavigator, l: ReturnType<typeof resetLocatorForTests>) {
+  render(
+    <RouterContext.Provider value={router}>
+      <AppControllerProviders locator={l}>
+        <AlarmView />
+      </AppControllerProviders>
+    </RouterContext.Provider>,
+  );
+}
+
 describe('AlarmView', () => {
   let store: BoxStore;
   let router: AppNavigator;
@@ -71,13 +81,7 @@ describe('AlarmView', () => {
       readNotification: async () => ApiResult.success(true),
     }));
     bindUrlLauncherRouter(router);
-    render(
-      <RouterContext.Provider value={router}>
-        <AppControllerProviders locator={l}>
-          <AlarmView />
-        </AppControllerProviders>
-      </RouterContext.Provider>,
-    );
+    renderAlarmView(router, l);
     await act(() => settle());
   });
 
@@ -121,13 +125,7 @@ describe('AlarmView without notifications', () => {
       getNotification: async () => ApiResult.success(pageOf([])),
       readNotification: async () => ApiResult.success(true),
     }));
-    render(
-      <RouterContext.Provider value={router}>
-        <AppControllerProviders locator={l}>
-          <AlarmView />
-        </AppControllerProviders>
-      </RouterContext.Provider>,
-    );
+    renderAlarmView(router, l);
     await act(() => settle());
     expect(screen.queryByTestId('alarm-list')).toBeNull();
     const animation = document.querySelector<HTMLElement>('[data-lottie$="reloading.json"]')!;
