@@ -4,6 +4,12 @@ export type AsyncCalls<T> = {
 }[keyof T];
 
 /**
+ * The waits before each new try of code that could not be fetched, so that what stays on screen (a tab,
+ * a map) comes back with the network.
+ */
+export const LOAD_RETRY_MS = [1000, 2000, 4000, 8000, 10_000, 10_000];
+
+/**
  * A loader of a service's module that runs once; a load that failed (the module could not be fetched)
  * runs again at the next call.
  */

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { loadOnce } from '../../core/lazy_service';
+import { LOAD_RETRY_MS, loadOnce } from '../../core/lazy_service';
 
 /** A route builder whose screen comes from a module fetched at the route's first drawing. */
 export interface LazyBuilder<S> {
@@ -17,7 +17,7 @@ export interface LazyBuilder<S> {
  * throws does, and the next drawing tries again.
  */
 /** The waits before each new try of a module that could not be fetched. */
-export const LAZY_RETRY_MS = [1000, 2000, 4000, 8000, 10_000, 10_000];
+export const LAZY_RETRY_MS = LOAD_RETRY_MS;
 
 export function lazyBuilder<M, S>(
   load: () => Promise<M>,

@@ -1,18 +1,47 @@
-import { createElement, lazy, Suspense, type ReactElement } from 'react';
+import { createElement, useEffect, useState, type ReactElement } from 'react';
+import { LOAD_RETRY_MS, loadOnce } from '../../core/lazy_service';
+import { logger } from '../../logger';
 import type { MapViewPlatform, MapViewProps } from './types';
 
 /**
  * A map view whose code is fetched when the first map is drawn, not with start-up. Until it has come the
- * map's box stays empty, laid out as the map's own.
+ * map's box stays empty, laid out as the map's own. Code that could not be fetched is asked for again,
+ * waiting longer each time, so a map left on screen appears once the network is back; after the last try
+ * the box stays empty until the map is drawn anew.
  */
 export function lazyMapView(load: () => Promise<MapViewPlatform>): MapViewPlatform {
-  const Loaded = lazy(async () => ({ default: (await load()).MapView }));
+  let Loaded: MapViewPlatform['MapView'] | null = null;
+  const fetchView = loadOnce(async () => {
+    Loaded = (await load()).MapView;
+  });
+
   function LazyMapView(props: MapViewProps): ReactElement {
-    const box = createElement('div', {
+    const [, setLoaded] = useState(Loaded !== null);
+    useEffect(() => {
+      if (Loaded) return;
+      let live = true;
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      const attempt = (tries: number) =>
+        fetchView().then(
+          () => live && setLoaded(true),
+          (e: unknown) => {
+            if (!live) return;
+            if (tries < LOAD_RETRY_MS.length)
+              retry = setTimeout(() => void attempt(tries + 1), LOAD_RETRY_MS[tries]);
+            else logger.warn('the map view could not be fetched', e);
+          },
+        );
+      void attempt(0);
+      return () => {
+        live = false;
+        clearTimeout(retry);
+      };
+    }, []);
+    if (Loaded) return createElement(Loaded, props);
+    return createElement('div', {
       className: props.className,
       style: { position: 'relative', width: '100%', height: '100%', ...props.style },
     });
-    return createElement(Suspense, { fallback: box }, createElement(Loaded, props));
   }
   return { MapView: LazyMapView };
 }
