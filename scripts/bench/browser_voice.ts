@@ -9,11 +9,13 @@
  * localcloud and the desktop host run in processes of their own, so the host's CPU is read apart.
  */
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import dgram from 'node:dgram';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import WebSocket from 'ws';
 import { chromiumPath, OFFLINE_FLAGS } from '../../e2e/chromium';
 import { OnsetTracker } from '../../e2e/pages/onsets';
 import { writeToneWav } from '../../e2e/tone_wav';
@@ -303,6 +305,40 @@ async function startCloudProcess(certDir: string): Promise<Cloud> {
   return { ...ports, child, setLoss: (share) => child.stdin.write(`loss ${share}\n`) };
 }
 
+/**
+ * The host's transports alone, fed as the host is for two riders: two WebSocket clients each send a
+ * 30-byte frame every 20 ms on their own clock, and every datagram the relay sends is sent back to it at
+ * once, as the voice server forwards one rider's frame to the other. It wakes as often as the host and
+ * carries as much; what it costs, a Node host on these transports costs here.
+ */
+async function startRelay(): Promise<{ pid: number; stop(): void }> {
+  const echo = dgram.createSocket('udp4');
+  echo.on('message', (data, from) => echo.send(data, from.port, from.address));
+  await new Promise<void>((resolve) => echo.bind(0, '127.0.0.1', resolve));
+  const { child, line } = await startChild('ws_udp_relay.ts', String(echo.address().port));
+  const { port } = JSON.parse(line) as { port: number };
+  const frame = Buffer.alloc(30, 7);
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  const clients = await Promise.all(
+    [0, 7].map(async (phaseMs) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      ws.on('message', () => {});
+      timers.push(setTimeout(() => timers.push(setInterval(() => ws.send(frame), 20)), phaseMs));
+      return ws;
+    }),
+  );
+  return {
+    pid: child.pid!,
+    stop: () => {
+      for (const t of timers) clearTimeout(t);
+      for (const ws of clients) ws.terminate();
+      echo.close();
+      child.stdin.end();
+    },
+  };
+}
+
 /** CPU seconds a process has used so far, all its threads, from /proc. */
 function cpuSeconds(pid: number): number {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -378,6 +414,8 @@ interface BrowserRun {
   hostCpu: number;
   /** The same, measured again once the ride has gone on for a minute and more. */
   steadyCpu: number;
+  /** The host's transports alone (WebSocket and UDP, no DTLS) for as many messages, same window. */
+  relayCpu: number;
   latency: TapState['latency'];
 }
 
@@ -463,10 +501,18 @@ async function browserPath(
     const [tx, rx] = [await taps(sender), await taps(receiver)];
     // The host's code runs at V8's lower tiers for its first half minute or so at 100 messages a
     // second: a ride's CPU is the figure once it has warmed.
-    await sleep(STEADY_AFTER_S * 1000);
-    const steadyFrom = cpuSeconds(host.pid);
-    await sleep(MEASURE_S * 1000);
-    const steadyCpu = ((cpuSeconds(host.pid) - steadyFrom) / MEASURE_S) * 100;
+    const relay = await startRelay();
+    let steadyCpu: number, relayCpu: number;
+    try {
+      await sleep(STEADY_AFTER_S * 1000);
+      const steadyFrom = cpuSeconds(host.pid);
+      const relayFrom = cpuSeconds(relay.pid);
+      await sleep(MEASURE_S * 1000);
+      steadyCpu = ((cpuSeconds(host.pid) - steadyFrom) / MEASURE_S) * 100;
+      relayCpu = ((cpuSeconds(relay.pid) - relayFrom) / MEASURE_S) * 100;
+    } finally {
+      relay.stop();
+    }
     if (process.env.BENCH_DEBUG)
       console.log(
         `  taps: ${tx.mic.length} microphone onsets, ${rx.out.length} played, ${rx.played.length} runs ${tx.error ?? ''} ${rx.error ?? ''}`,
@@ -477,6 +523,7 @@ async function browserPath(
       lossy: toneOf(rx.played, rx.out, to + 1000, end),
       hostCpu: ((used * 1000) / (to - from)) * 100,
       steadyCpu,
+      relayCpu,
       latency: rx.latency,
     };
   } finally {
@@ -487,18 +534,22 @@ async function browserPath(
 }
 
 /** The pipeline's floor up to where a sample leaves Web Audio, from the settings it runs with. */
-async function floor(): Promise<{ total: number; mean: number; parts: string }> {
+async function floor(): Promise<{ total: number; meanLow: number; meanHigh: number; parts: string }> {
   const codec = await OpusCodec.load(await readOpusWasm());
   const lookaheadMs = (codec.createEncoder().lookahead * 1000) / SAMPLE_RATE;
   const quantumMs = (QUANTUM * 1000) / SAMPLE_RATE;
   // regular arrivals: the depth the jitter buffer settles on after its first window
   const jitterMs = (Math.trunc(FRAME_MS / FRAME_MS) + 1) * FRAME_MS;
   const total = FRAME_MS + lookaheadMs + quantumMs + jitterMs;
+  // A burst starts anywhere in its frame (the period is out of step with the frames): on average the frame
+  // is full half a frame after the onset. The receiver's decode tick runs on its playback clock, so where it
+  // falls in the sender's frame is set by chance for the ride: a frame waits from one frame less than the
+  // buffer's depth up to its whole depth.
+  const meanHigh = total - FRAME_MS / 2;
   return {
     total,
-    // a burst starts anywhere in its frame (the period is out of step with the frames): on average the
-    // frame is full half a frame after the onset
-    mean: total - FRAME_MS / 2,
+    meanLow: meanHigh - FRAME_MS,
+    meanHigh,
     parts:
       `${FRAME_MS} ms frame + ${lookaheadMs.toFixed(1)} ms Opus look-ahead + ${quantumMs} ms render quantum + ` +
       `${jitterMs} ms steady jitter buffer (depth after ${JITTER_WINDOW} regular arrivals)`,
@@ -532,7 +583,9 @@ async function main(): Promise<void> {
     console.log(`Voice through localcloud: ${BURST_MS} ms bursts of ${TONE} Hz every ${PERIOD_MS} ms (ms)`);
     console.log(`  floor to leaving Web Audio ${fl.total.toFixed(1)} ms: ${fl.parts}`);
     console.log(
-      `  for the mean ${fl.mean.toFixed(1)} ms: a burst starts on average half a frame before its frame is full`,
+      `  for the mean ${fl.meanLow.toFixed(1)}-${fl.meanHigh.toFixed(1)} ms: a burst starts on average half a ` +
+        `frame before its frame is full; where the receiver's decode tick falls in the sender's frame takes ` +
+        `up to a frame off the jitter buffer's wait`,
     );
     console.log(
       `  the page's player keeps ${PCM_PLAYER_CLOCKED_RESERVE_MS} ms ahead of the device on top of it`,
@@ -542,6 +595,7 @@ async function main(): Promise<void> {
     const dist = path.join(dir, 'dist');
     build(dist);
     const cpus: number[] = [];
+    const relays: number[] = [];
     for (const wire of ['', 'json']) {
       const label = wire ? 'browser, channel as JSON' : 'browser';
       let r: BrowserRun;
@@ -560,7 +614,12 @@ async function main(): Promise<void> {
           `${WARM_UP_S}-${WARM_UP_S + MEASURE_S} s into the ride, ${r.steadyCpu.toFixed(1)} % ` +
           `${STEADY_START_S}-${STEADY_START_S + MEASURE_S} s`,
       );
+      console.log(
+        `  ${`${label}: its transports alone`.padEnd(40)} ${r.relayCpu.toFixed(1)} % of a core, same window ` +
+          `(host ${r.steadyCpu.toFixed(1)} %): a Node relay of WebSocket and UDP, as many messages, no DTLS`,
+      );
       cpus.push(r.steadyCpu);
+      relays.push(r.relayCpu);
       if (r.latency)
         console.log(
           `  ${`${label}: output latency`.padEnd(40)} base ${(r.latency.base * 1000).toFixed(1)} ms, output ${(r.latency.output * 1000).toFixed(1)} ms`,
@@ -571,6 +630,13 @@ async function main(): Promise<void> {
         `  host CPU once warmed, binary beside JSON: ${cpus[0].toFixed(1)} % / ${cpus[1].toFixed(1)} % ` +
           `(${((cpus[0] / cpus[1]) * 100).toFixed(0)} %); the JSON channel before the binary one: 8-10 %; target: halved`,
       );
+    if (relays.length > 0) {
+      const least = Math.min(...relays);
+      console.log(
+        `  a Node relay of the host's transports alone: ${least.toFixed(1)} % of a core in the same windows; ` +
+          `no Node host on them goes below that here`,
+      );
+    }
   } finally {
     cloud.child.stdin.end();
     cloud.child.kill();

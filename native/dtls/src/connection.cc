@@ -266,11 +266,12 @@ void Connection::Pump(Step& step) {
     step.established = true;
   }
   if (!established_) return;
-  std::vector<uint8_t> buf(kReadChunk);
+  // One buffer per thread for every read: a fresh zeroed one per datagram cost more than its decryption.
+  static thread_local uint8_t buf[kReadChunk];
   for (;;) {
-    int n = SSL_read(ssl_, buf.data(), kReadChunk);
+    int n = SSL_read(ssl_, buf, kReadChunk);
     if (n > 0) {
-      step.data.emplace_back(buf.begin(), buf.begin() + n);
+      step.data.emplace_back(buf, buf + n);
       continue;
     }
     Fail(step, n);
