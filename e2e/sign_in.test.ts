@@ -39,10 +39,17 @@ test('a new rider signs in by SMS code, accepts the terms, picks an allowed nick
   };
   expect(state.riders.find((r) => r.phoneNumber === phone)?.nickname).toBe('Rider K');
 
-  // A returning rider: the stored session takes the splash straight to the home shell.
+  // A returning rider: the stored session takes the splash straight to the home shell, with no consent
+  // asked again. The seeded banner, never closed, greets the rider once the home has fetched it (a
+  // moment after the home shows): it is waited for, then closed, and nothing else is left open.
   await page.reload();
   await expect(atRoute(page, '/')).toBeVisible();
+  const banner = page.getByRole('dialog', { name: 'popup' });
+  await expect(banner.getByTestId('popup-banner')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await banner.getByRole('button', { name: 'close' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(atRoute(page, '/')).toBeVisible();
 });
 
 test('a wrong SMS code shows the error and keeps the rider on the sign-in screen', async ({ page }) => {
