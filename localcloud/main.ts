@@ -27,6 +27,8 @@ const headset = new HeadsetCloud({
 const late: { presence?: PresenceServer; voiceRooms?: Rooms } = {};
 const rest = await startRestServer({
   mounts: [push, headset, { handle: (req, res) => late.presence?.handle(req, res) ?? false }],
+  // Friend requests and group invitations reach the rider's device as the real service pushes them.
+  push,
   port: config.restPort,
   host: config.host,
   accessTokenTtlMs: config.accessTokenTtlMs,

@@ -17,6 +17,7 @@ import {
 } from './http';
 import { RestStore, NICKNAME_INTERVAL_DAYS, hashPassword } from './store';
 import { isLoopbackOrigin } from '../push/feed';
+import { sendRiderPushes, type PushSender } from '../push/rider_pushes';
 import {
   createdGroupVuro,
   deviceRecord,
@@ -39,6 +40,8 @@ export interface RestServerOptions {
   log?: (line: string) => void;
   /** Other services on this port (the push feed): each takes the requests it knows before the API. */
   mounts?: { handle(req: IncomingMessage, res: ServerResponse): boolean }[];
+  /** Where the pushes of friend requests and group invitations go (the push feed); none sends none. */
+  push?: PushSender;
 }
 
 export interface RecordedRequest {
@@ -119,6 +122,7 @@ export class RestServer {
       onSmsCode: (phone, code) => this.log(`SMS code for ${phone}: ${code}`),
     });
     this.routes = sortRoutes(apiRoutes());
+    if (opts.push) sendRiderPushes(this.store, opts.push, this.log);
   }
 
   get baseUrl(): string {

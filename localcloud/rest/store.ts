@@ -72,6 +72,10 @@ export type StoreChange =
   | { kind: 'profile'; chatId: string }
   | { kind: 'reset' };
 
+/** How a notification reads as a push on the rider's phone: the app's own type and status names. */
+export type PushKind =
+  { type: 'USER'; status: 'FRIEND_REQUESTED' } | { type: 'GROUP'; status: 'GROUP_VURO_INVITED' };
+
 const HEADSET_BRAND = process.env.VURO_HEADSET_BRAND || 'HAXO';
 
 export class RestStore {
@@ -79,6 +83,8 @@ export class RestStore {
   readonly changeListeners = new Set<(c: StoreChange) => void>();
   /** Told of each rider who asks for nearby riders, at the rider's new place, before the answer is made. */
   readonly nearbyListeners = new Set<(me: Rider) => void>();
+  /** Told of each notification that the real service also pushes to the rider's phone. */
+  readonly pushListeners = new Set<(n: Notification, kind: PushKind) => void>();
   riders = new Map<string, Rider>();
   friendships: Friendship[] = [];
   /** "blocker>blocked" pairs. */
@@ -377,14 +383,18 @@ export class RestStore {
       updatedAt: t,
     };
     this.friendships.push(made);
-    this.notify(other.id, {
-      type: 'REQUEST',
-      fromType: 'USER',
-      title: 'Friend request',
-      fromId: me.id,
-      body: `${me.nickname ?? ''} wants to be your friend`,
-      fromNick: me.nickname ?? '',
-    });
+    this.notify(
+      other.id,
+      {
+        type: 'REQUEST',
+        fromType: 'USER',
+        title: 'Friend request',
+        fromId: me.id,
+        body: `${me.nickname ?? ''} wants to be your friend`,
+        fromNick: me.nickname ?? '',
+      },
+      { type: 'USER', status: 'FRIEND_REQUESTED' },
+    );
     return made;
   }
 
@@ -469,6 +479,7 @@ export class RestStore {
     n: Pick<Notification, 'type' | 'fromType' | 'title' | 'fromId' | 'body' | 'fromNick'> & {
       imageUrl?: string;
     },
+    push?: PushKind,
   ): Notification {
     const made: Notification = {
       id: this.nextId('a'),
@@ -479,6 +490,15 @@ export class RestStore {
       ...n,
     };
     this.notifications.push(made);
+    if (push) {
+      for (const l of this.pushListeners) {
+        try {
+          l(made, push);
+        } catch {
+          // A push that can not go out must not fail the REST call that made the notification.
+        }
+      }
+    }
     return made;
   }
 
@@ -572,14 +592,7 @@ export class RestStore {
           updatedAt: t,
         });
       }
-      this.notify(id, {
-        type: 'REQUEST',
-        fromType: 'GROUP',
-        title: 'Group vuro invitation',
-        fromId: chat.id,
-        body: `${me.nickname ?? ''} invited you to ${chat.title}`,
-        fromNick: me.nickname ?? '',
-      });
+      this.notifyInvited(me, chat, id);
       this.changed({ kind: 'member', chatId: chat.id, userId: id, change: 'invite' });
     }
     chat.updatedAt = t;
@@ -682,7 +695,23 @@ export class RestStore {
     m.status = 'invited';
     m.invitedBy = me.id;
     m.updatedAt = this.now();
+    this.notifyInvited(me, chat, userId);
     this.changed({ kind: 'member', chatId: chat.id, userId, change: 'reInvite' });
+  }
+
+  private notifyInvited(me: Rider, chat: Chat, userId: string): void {
+    this.notify(
+      userId,
+      {
+        type: 'REQUEST',
+        fromType: 'GROUP',
+        title: 'Group vuro invitation',
+        fromId: chat.id,
+        body: `${me.nickname ?? ''} invited you to ${chat.title}`,
+        fromNick: me.nickname ?? '',
+      },
+      { type: 'GROUP', status: 'GROUP_VURO_INVITED' },
+    );
   }
 
   cancelInvite(me: Rider, chat: Chat, userId: string): void {
