@@ -70,6 +70,25 @@ test('a wrong SMS code shows the error and keeps the rider on the sign-in screen
   await expect(screen.getByTestId('phone-field')).toHaveValue(phone);
 });
 
+test('a returning rider signs in by SMS: the "code sent" toast stays with the sign-in screen, not over the home', async ({
+  page,
+}) => {
+  const phone = '13900000001';
+  await page.goto('/');
+  await expect(atRoute(page, '/login')).toBeVisible();
+  await acceptConsent(page);
+  const screen = topPage(page);
+  await screen.getByTestId('phone-field').fill(phone);
+  await screen.getByTestId('send-code').click();
+  const toast = page.locator('[data-toast]');
+  await expect(toast).toHaveText(/verification code|验证码/);
+  await screen.getByTestId('code-field').fill(await smsCode(phone));
+  await screen.getByTestId('sign-in').click();
+  await expect(atRoute(page, '/')).toBeVisible();
+  // Read at once: the toast's own time (3.5 s) must not be what takes it away.
+  expect(await toast.count()).toBe(0);
+});
+
 test.describe('with the password sign-in offered', () => {
   test.beforeEach(async () => {
     await control('POST', 'features', { passwordLogin: true });

@@ -13,10 +13,15 @@ function service(): ToastService {
   return platform().toast;
 }
 
+/** Counts shows and cancels, so that a cancel made while a show waits wins over it. */
+let generation = 0;
+
 /** Shows a text, unchanged, at the bottom of the screen; the toast on screen goes first. */
 export async function showToast(text: string): Promise<void> {
   const toast = service();
+  const mine = ++generation;
   await toast.cancel();
+  if (mine !== generation) return;
   await toast.show({
     text,
     duration: 'long',
@@ -25,4 +30,10 @@ export async function showToast(text: string): Promise<void> {
     textColor: '#FFFFFF',
     fontSize: 14,
   });
+}
+
+/** Takes the toast on screen away, for a screen that leaves before its toast's time is up. */
+export async function cancelToast(): Promise<void> {
+  generation++;
+  await service().cancel();
 }

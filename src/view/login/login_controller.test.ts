@@ -18,6 +18,8 @@ let boxes: BoxStore;
 let secure: MemorySecureStorage;
 let alerts: Alert[];
 let toasts: string[];
+/** Toasts, their cancels and navigations, in order. */
+let events: string[];
 let routes: string[];
 let pushes: string[];
 let users: UserState[];
@@ -37,6 +39,7 @@ beforeEach(async () => {
   secure = new MemorySecureStorage();
   alerts = [];
   toasts = [];
+  events = [];
   routes = [];
   pushes = [];
   users = [];
@@ -80,10 +83,20 @@ function make(): LoginController {
     boxes,
     secureStorage: secure,
     router: {
-      go: (l) => routes.push(l),
-      push: async (l) => void pushes.push(l),
+      go: (l) => {
+        routes.push(l);
+        events.push(`go ${l}`);
+      },
+      push: async (l) => {
+        pushes.push(l);
+        events.push(`push ${l}`);
+      },
     },
-    toast: async (t) => void toasts.push(t),
+    toast: async (t) => {
+      toasts.push(t);
+      events.push(`toast ${t}`);
+    },
+    cancelToast: async () => void events.push('cancel toast'),
     translate: (k) => `«${k}»`,
     askConsent: () => consent(),
     closeApp: () => closes++,
@@ -268,6 +281,18 @@ describe('SMS sign-in', () => {
     await settle();
     expect(asks).toBe(asked);
     expect(controller.state.agreed).toBe(true);
+  });
+
+  it.each([
+    ['a rider with a nickname goes home', ok(rider('Kim')), ['cancel toast', 'go /']],
+    ['a rider without one gets the terms page', ok(rider(null)), ['cancel toast', 'push /onboarding/terms']],
+    ['a failed record read stays', fail<UserData>('boom'), []],
+  ])('the "code sent" toast goes as the screen is left: %s', async (_n, user, after) => {
+    vi.useFakeTimers();
+    service.getUser.mockResolvedValue(user);
+    await controller.onSendCode('13900000001', '');
+    await controller.onPhoneSignIn('13900000001', '1234');
+    expect(events).toEqual(['toast «authCodeSent»', ...after]);
   });
 
   it('waits at most 10 s for the push device id, then goes home without sending one', async () => {

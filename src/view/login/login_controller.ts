@@ -34,6 +34,8 @@ export interface LoginDeps {
   router: { go(location: string): void; push(location: string): Promise<unknown> };
   /** Shows a translated text as a toast. */
   toast(text: string): Promise<void>;
+  /** Takes the toast on screen away. */
+  cancelToast(): Promise<void>;
   translate(key: string): string;
   /** The consent dialog; true only when the rider accepted, null when the screen left while it was open. */
   askConsent(): Promise<boolean | null | undefined>;
@@ -217,15 +219,22 @@ export class LoginController extends SafeCubit<LoginState> {
       .catch((e: unknown) => logger.error('role not stored', e instanceof Error ? e.message : e));
     this.deps.userController.setUserInfo(UserState.fromUserData(user));
     if (user.nickname === null || user.nickname === undefined) {
+      this.leaveToast();
       void this.deps.router.push('/onboarding/terms');
     } else {
       this.getLoginMethod();
       const deviceId = await deviceIdWithin(() => this.deps.notificationHandler.getFcmToken());
       // Without a device id the server keeps whatever push token it holds.
       if (deviceId !== null) await this.deps.loginService.putUser({ fcm: deviceId });
+      this.leaveToast();
       this.deps.router.go('/');
     }
     await this.deps.loader.dismiss();
+  }
+
+  /** The screen's toast ("code sent") is about this screen: it goes with it, not over the next one. */
+  private leaveToast(): void {
+    this.deps.cancelToast().catch((e: unknown) => logger.debug(`toast not cancelled ${String(e)}`));
   }
 
   /**

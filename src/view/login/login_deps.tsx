@@ -3,7 +3,7 @@ import { AppDialogImpl } from '../../common/dialog/app_dialog';
 import { AppLoaderImpl } from '../../common/dialog/app_loader';
 import type { AppNavigator } from '../../common/router/navigator';
 import { PageKeyContext } from '../../common/router/router_context';
-import { showToast } from '../../common/toast/show_toast';
+import { cancelToast, showToast } from '../../common/toast/show_toast';
 import { boxStore } from '../../core/box/box_store';
 import { useAppController } from '../../di/app_controllers';
 import { locator } from '../../locator';
@@ -30,6 +30,7 @@ export function useLoginController(router: AppNavigator): LoginController {
       secureStorage: platform().secureStorage,
       router,
       toast: showToast,
+      cancelToast,
       translate,
       askConsent: () => askConsentOn(router, () => showConsentDialog(dialog), pageKey),
       closeApp: () => void platform().appExit.close(),

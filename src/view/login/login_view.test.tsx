@@ -111,6 +111,18 @@ describe('SMS sign-in screen', () => {
     expect(s.platform.toast.shown.map((t) => t.text)).toEqual(['authCodeSent']);
   });
 
+  it('the "code sent" toast leaves with the screen: the home is reached without it', async () => {
+    const s = await open('/login');
+    await accept();
+    fireEvent.change(screen.getByTestId('phone-field'), { target: { value: '13900000001' } });
+    await act(async () => fireEvent.click(screen.getByTestId('send-code')));
+    expect(s.platform.toast.onScreen?.text).toBe('authCodeSent');
+    fireEvent.change(screen.getByTestId('code-field'), { target: { value: '1234' } });
+    await act(async () => fireEvent.click(screen.getByTestId('sign-in')));
+    await waitFor(() => expect(s.top()).toBe('/'));
+    expect(s.platform.toast.onScreen).toBeNull();
+  });
+
   it('a refused code keeps the rider on the screen with the error', async () => {
     const s = await open('/login', loginService({ phoneSignIn: vi.fn(async () => fail('wrong code')) }));
     await accept();
