@@ -23,7 +23,6 @@ import {
   control,
   newRiderWithToken,
   presenceSockets,
-  pushToRider,
   restAs,
   signInBySms,
   smsCode,
@@ -432,13 +431,7 @@ test("road 3: friends by nickname: A asks, B accepts on the request sheet B's pu
   });
 
   await step("B's push of the request opens the request sheet, and B accepts", async () => {
-    await pushToRider(b.id, {
-      title: 'Friend request',
-      body: a.nickname,
-      type: 'USER',
-      status: 'FRIEND_REQUESTED',
-      fromId: a.id,
-    });
+    // localcloud pushed the request to B's device when A asked, as the real service does.
     const sheet = pb.getByTestId('friend-request-sheet');
     await expect(sheet.first()).toContainText(a.nickname, { timeout: 20_000 });
     // One push, one sheet: the rider does not close the same request again and again.
@@ -518,13 +511,7 @@ test("road 4: A makes a group with B, a title and a cover; B's push opens the li
   await step(
     "B's push of the invitation opens the link sheet; B joins and the lobby shows A active",
     async () => {
-      await pushToRider(b.id, {
-        title: 'Group vuro',
-        body: `Night ${s}`,
-        type: 'GROUP',
-        status: 'GROUP_VURO_INVITED',
-        fromId: group.id,
-      });
+      // localcloud pushed the invitation to B's device when A's group was made, as the real service does.
       const sheet = pb.getByTestId('group-link-sheet');
       await expect(sheet).toContainText(`Night ${s}`, { timeout: 20_000 });
       await sheet.getByRole('button').last().click();
