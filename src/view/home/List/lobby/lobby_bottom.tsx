@@ -105,7 +105,9 @@ function LobbySheet({
                   })}
                   <span className={css.dot} style={{ background: on ? '#2dff42' : '#383838' }} />
                 </div>
-                <span className={css.name}>{m.user.nickname}</span>
+                <span className={css.name} data-testid="member-name">
+                  {m.user.nickname}
+                </span>
               </div>
             );
           })}

@@ -1,0 +1,63 @@
+// Long nicknames in a group's lobby: each stays on one line under its avatar, cut with an ellipsis,
+// within the avatar's column, and the member row keeps its height. Latin and Chinese names alike.
+import { expect, test } from '@playwright/test';
+import { newRiderWithToken, restAs, signInBySms } from './localcloud';
+import { closePopupWhenShown } from './rig';
+
+const top = '[data-top]';
+
+test('long Latin and Chinese nicknames stay on one line under their avatars in the lobby', async ({
+  page,
+}) => {
+  const stamp = String(Date.now() % 1e6);
+  // Names at the longest a rider may pick (20 characters).
+  const a = await newRiderWithToken(`Maximilian${stamp}Rides`.slice(0, 20));
+  const b = await newRiderWithToken(`长途骑行爱好者${stamp}号摩托车手俱乐部成员`.slice(0, 20));
+  const c = await newRiderWithToken('Bo');
+  const group = (await restAs('POST', '/v1/chats', a.token, {
+    title: `Names ${stamp}`,
+    volume: false,
+    sharelink: true,
+    cover: null,
+    origin: 'group',
+    region: 'CN',
+  })) as { id: string };
+  await restAs('POST', `/v1/chats/${group.id}/invite`, a.token, { userIds: [b.id, c.id] });
+  await restAs('PUT', `/v1/chats/${group.id}/agree`, b.token);
+  await restAs('PUT', `/v1/chats/${group.id}/agree`, c.token);
+
+  await page.goto('/');
+  await closePopupWhenShown(page);
+  await signInBySms(page, a.phone);
+  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('tab').nth(2).click();
+  await expect(page.locator(`${top}[data-route="/history"]`)).toBeVisible();
+  await page.locator(top).getByTestId(`group-${group.id}`).click();
+  const lobby = page.getByTestId('lobby-sheet');
+  await expect(lobby).toBeVisible();
+
+  const row = lobby.getByTestId('lobby-members');
+  const rowBefore = (await row.boundingBox())!;
+  const short = (await lobby.getByTestId(`lobby-member-${c.id}`).getByTestId('member-name').boundingBox())!;
+  for (const rider of [a, b]) {
+    const column = lobby.getByTestId(`lobby-member-${rider.id}`);
+    const name = column.getByTestId('member-name');
+    await expect(name).toHaveText(rider.nickname);
+    const box = (await name.boundingBox())!;
+    const col = (await column.boundingBox())!;
+    // One line, as high as a short name's, inside the avatar's column.
+    expect(box.height).toBeLessThanOrEqual(short.height + 1);
+    expect(box.x).toBeGreaterThanOrEqual(col.x - 0.5);
+    expect(box.x + box.width).toBeLessThanOrEqual(col.x + col.width + 0.5);
+    // Cut, with an ellipsis: more text than room.
+    const cut = await name.evaluate((el) => ({
+      over: el.scrollWidth > el.clientWidth,
+      overflow: getComputedStyle(el).textOverflow,
+    }));
+    expect(cut).toEqual({ over: true, overflow: 'ellipsis' });
+  }
+  const rowAfter = (await row.boundingBox())!;
+  expect(rowAfter.height).toBe(rowBefore.height);
+  // The row stays as high as its design (100 units of a 393-unit-wide screen).
+  expect(Math.abs(rowAfter.height - 100)).toBeLessThan(1.5);
+});
