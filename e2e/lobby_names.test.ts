@@ -61,3 +61,33 @@ test('long Latin and Chinese nicknames stay on one line under their avatars in t
   // The row stays as high as its design (100 units of a 393-unit-wide screen).
   expect(Math.abs(rowAfter.height - 100)).toBeLessThan(1.5);
 });
+
+test('a group title of one long word wraps inside the lobby sheet instead of running off its sides', async ({
+  page,
+}) => {
+  const a = await newRiderWithToken(`Wes${String(Date.now() % 1e6)}`);
+  // The longest title the call screen lets a rider give (30 characters), without a space.
+  const group = (await restAs('POST', '/v1/chats', a.token, {
+    title: 'W'.repeat(30),
+    volume: false,
+    sharelink: true,
+    cover: null,
+    origin: 'group',
+    region: 'CN',
+  })) as { id: string };
+  await page.goto('/');
+  await closePopupWhenShown(page);
+  await signInBySms(page, a.phone);
+  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('tab').nth(2).click();
+  await page.locator(top).getByTestId(`group-${group.id}`).click();
+  const lobby = page.getByTestId('lobby-sheet');
+  await expect(lobby).toBeVisible();
+  const title = lobby.getByRole('heading');
+  const sheet = (await lobby.boundingBox())!;
+  const box = (await title.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(sheet.x);
+  expect(box.x + box.width).toBeLessThanOrEqual(sheet.x + sheet.width);
+  const fits = await title.evaluate((el) => el.scrollWidth <= el.clientWidth);
+  expect(fits).toBe(true);
+});
