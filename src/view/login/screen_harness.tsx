@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { AppRouterView } from '../../common/router/app_router_view';
 import { AppNavigator } from '../../common/router/navigator';
+import { isShellRoute, type RouteTableEntry } from '../../common/router/app_route';
 import { appRoutes } from '../../common/router/route_table';
 import { installBoxStore, type BoxStore } from '../../core/box/box_store';
 import { AppControllerProviders } from '../../di/app_controllers';
@@ -21,6 +22,14 @@ export interface Screen {
 }
 
 /**
+ * The route table with the home shell drawn as an empty stand-in: these screens are tested up to where
+ * they send the rider, and the real home needs the signed-in app's whole locator.
+ */
+const routes: RouteTableEntry[] = appRoutes.map((r) =>
+  isShellRoute(r) ? { ...r, builder: () => <div data-testid="home-shell" /> } : r,
+);
+
+/**
  * Draws the app's router at a location over the memory platform, with the given services in the locator;
  * the user controller is the real one, the push handler gives "device-7".
  */
@@ -38,11 +47,11 @@ export async function mountScreen(
   const l = resetLocatorForTests();
   for (const [k, v] of Object.entries(services)) l.lazy(k as 'LoginService', () => v as never);
   // The screen under test is fetched when first drawn: fetch it first, so it draws at once.
-  for (const r of appRoutes) {
+  for (const r of routes) {
     const preload = (r.builder as { preload?: () => Promise<void> }).preload;
     if ('path' in r && r.path === location.split('?')[0] && preload) await preload();
   }
-  const router = new AppNavigator({ routes: appRoutes, initialLocation: location });
+  const router = new AppNavigator({ routes, initialLocation: location });
   const user = new GlobalUserController({
     userService: { deleteFcmToken: async () => undefined },
     boxes,
