@@ -95,6 +95,12 @@ test("a friend request by nickname, accepted from the other rider's request shee
       async () => (await friendships()).find((f) => f.ownerId === ann.id && f.friendId === ben.id)?.status,
     )
     .toBe('ongoing');
+  // localcloud pushes the request to Ben's phone, as the real service does: its sheet opens over his home,
+  // and he closes it for now with a tap beside it.
+  const pushed = b.getByTestId('friend-request-sheet');
+  await expect(pushed).toContainText(ann.nickname, { timeout: 20_000 });
+  await b.locator('[data-barrier]').last().click({ position: { x: 10, y: 10 } });
+  await expect(pushed).toBeHidden();
 
   // Ben pulls his friends tab down: the request card counts Ann's request.
   await friendsTab(b);
