@@ -1,4 +1,4 @@
-// Long nicknames in a group's lobby: each stays on one line under its avatar, cut with an ellipsis,
+// Long nicknames in a group's lobby: each takes at most two lines under its avatar, cut with an ellipsis,
 // within the avatar's column, and the member row keeps its height. Latin and Chinese names alike.
 import { expect, test } from '@playwright/test';
 import { newRiderWithToken, restAs, signInBySms } from './localcloud';
@@ -6,7 +6,7 @@ import { closePopupWhenShown } from './rig';
 
 const top = '[data-top]';
 
-test('long Latin and Chinese nicknames stay on one line under their avatars in the lobby', async ({
+test('long Latin and Chinese nicknames take at most two lines under their avatars in the lobby', async ({
   page,
 }) => {
   const stamp = String(Date.now() % 1e6);
@@ -45,16 +45,16 @@ test('long Latin and Chinese nicknames stay on one line under their avatars in t
     await expect(name).toHaveText(rider.nickname);
     const box = (await name.boundingBox())!;
     const col = (await column.boundingBox())!;
-    // One line, as high as a short name's, inside the avatar's column.
-    expect(box.height).toBeLessThanOrEqual(short.height + 1);
+    // Two lines at most, inside the avatar's column.
+    expect(box.height).toBeLessThanOrEqual(2 * short.height + 1);
     expect(box.x).toBeGreaterThanOrEqual(col.x - 0.5);
     expect(box.x + box.width).toBeLessThanOrEqual(col.x + col.width + 0.5);
-    // Cut, with an ellipsis: more text than room.
+    // Cut after its second line, with an ellipsis: more text than room.
     const cut = await name.evaluate((el) => ({
-      over: el.scrollWidth > el.clientWidth,
-      overflow: getComputedStyle(el).textOverflow,
+      over: el.scrollHeight > el.clientHeight,
+      lines: getComputedStyle(el).webkitLineClamp,
     }));
-    expect(cut).toEqual({ over: true, overflow: 'ellipsis' });
+    expect(cut).toEqual({ over: true, lines: '2' });
   }
   const rowAfter = (await row.boundingBox())!;
   expect(rowAfter.height).toBe(rowBefore.height);
