@@ -73,7 +73,8 @@ test("a friend request by nickname, accepted from the other rider's request shee
   browser,
 }) => {
   const stamp = String(Date.now() % 1e6);
-  const ann = await createRider(`Ann${stamp}`);
+  // A nickname of one word at the longest a rider may pick, in wide capitals.
+  const ann = await createRider(`WOLFGANG${stamp}WMWMWM`.slice(0, 20));
   const ben = await createRider(`Ben${stamp}`);
   const ctxA = await browser.newContext({ viewport: VIEWPORT });
   const ctxB = await browser.newContext({ viewport: VIEWPORT });
@@ -99,7 +100,10 @@ test("a friend request by nickname, accepted from the other rider's request shee
   // and he closes it for now with a tap beside it.
   const pushed = b.getByTestId('friend-request-sheet');
   await expect(pushed).toContainText(ann.nickname, { timeout: 20_000 });
-  await b.locator('[data-barrier]').last().click({ position: { x: 10, y: 10 } });
+  await b
+    .locator('[data-barrier]')
+    .last()
+    .click({ position: { x: 10, y: 10 } });
   await expect(pushed).toBeHidden();
 
   // Ben pulls his friends tab down: the request card counts Ann's request.
@@ -111,6 +115,22 @@ test("a friend request by nickname, accepted from the other rider's request shee
   await b.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 8 });
   await b.mouse.up();
   await expect(topPage(b).getByTestId('request-card')).toContainText(/1/);
+  // On the requests page Ann's nickname wraps before the answer buttons instead of running under them.
+  await topPage(b).getByTestId('request-card').click();
+  const requestRow = topPage(b).getByTestId(`received-${ann.id}`);
+  const requestName = requestRow.getByText(ann.nickname, { exact: true });
+  await expect(requestName).toBeVisible();
+  // Read in one go: the page may still be sliding in.
+  const fit = await requestName.evaluate((e) => {
+    const decline = e.closest('[data-testid^="received-"]')!.querySelector('[aria-label="decline"]')!;
+    return {
+      beforeButtons: e.getBoundingClientRect().right <= decline.getBoundingClientRect().left,
+      noOverflow: e.scrollWidth <= e.clientWidth,
+    };
+  });
+  expect(fit).toEqual({ beforeButtons: true, noOverflow: true });
+  await topPage(b).getByRole('button', { name: 'back' }).click();
+  await expect(b.locator(`${top}[data-route="/friends"]`)).toBeVisible();
 
   // The phone's own side hands the requester over (as from a tapped push); at the next start the request
   // sheet opens over Ben's home, and he accepts there.
