@@ -42,10 +42,13 @@ export function highlightSpans(text: string, query: string): TextSpan[] {
   return spans;
 }
 
-/** A search result's text with the query's matches in red. */
+/**
+ * A search result's text with the query's matches in red. A nickname of one long word wraps inside its
+ * column rather than running under the row's button.
+ */
 export function HighlightText({ text, query }: { text: string; query: string }) {
   return (
-    <span style={{ fontSize: sp(16), fontWeight: 700, color: '#fff' }}>
+    <span style={{ fontSize: sp(16), fontWeight: 700, color: '#fff', overflowWrap: 'anywhere' }}>
       {highlightSpans(text, query).map((s, i) =>
         s.highlighted ? (
           <mark key={i} style={{ background: 'none', color: '#EE1010' }}>

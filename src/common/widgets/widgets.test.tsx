@@ -5,6 +5,7 @@ import { createMainAppBar } from './main_app_bar';
 import { BottomBarButton } from './bottom_bar_button';
 import { CommonTextField } from './common_text_field';
 import { Form, type FormHandle } from './form';
+import { HighlightText } from './highlight_text';
 import { profileImageCircle } from './profile_image';
 import { alarmIcon, deviceProfileBattery, Loading } from './small_views';
 import { TextEditingController } from './text_editing_controller';
@@ -204,5 +205,14 @@ describe('Loading', () => {
     const { container } = render(<Loading />);
     const box = container.querySelector<HTMLElement>('[data-lottie]')!;
     expect([box.style.width, box.style.height]).toEqual(['48px', '48px']);
+  });
+});
+
+describe('HighlightText', () => {
+  it('lets a nickname of one long word break inside its column', () => {
+    render(<HighlightText text="MOTORRADFAHRER123456#5001" query="RAD" />);
+    const outer = screen.getByText('RAD').parentElement!;
+    expect(outer.textContent).toBe('MOTORRADFAHRER123456#5001');
+    expect(outer.style.overflowWrap).toBe('anywhere');
   });
 });
