@@ -128,7 +128,8 @@ test("another rider's friend request shows in the notification list, and its tap
 }) => {
   const stamp = String(Date.now() % 1e6);
   const rider = await newRider(`Ida${stamp}`);
-  const other = await newRider(`Jon${stamp}`);
+  // A nickname of one word at the longest a rider may pick, in wide capitals.
+  const other = await newRider(`WOLFGANG${stamp}WMWMWM`.slice(0, 20));
   await restAs('POST', `/v1/friend/${rider.id}`, other.token);
   const page = await signedIn(browser, rider.phone);
   await myPage(page);
@@ -137,6 +138,9 @@ test("another rider's friend request shows in the notification list, and its tap
   const made = (await state()).notifications.find((n) => n.userId === rider.id && n.fromId === other.id)!;
   const row = topPage(page).getByTestId(`alarm-${made.id}`);
   await expect(row).toContainText(other.nickname);
+  // The body wraps the nickname inside the row instead of cutting it at the edge.
+  const body = row.getByText(other.nickname, { exact: false });
+  expect(await body.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
   await expect(row).toHaveAttribute('data-checked', 'false');
   await row.click();
   await expect(page.locator(`${top}[data-route="/friends"]`)).toBeVisible();
