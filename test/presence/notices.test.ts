@@ -210,6 +210,8 @@ describe('membership changes made through REST', () => {
 test('payloads of the wrong shape are dropped whole and the link stays up', async () => {
   const w = await startWorld();
   const alex = await connected(w, SEED.alex.phone);
+  // the room list the link asks for on connecting may come after the server is ready
+  await until(() => alex.of('res-active-voice-rooms').length === 1, 'the room list asked on connecting');
   const before = alex.items.length;
   const cases: [string, unknown][] = [
     ['res-active-voice-rooms', []],
