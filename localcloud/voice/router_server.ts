@@ -287,9 +287,12 @@ export class RouterServer {
           this._leave(rider, StatusType.Goodbye);
           rider.router.close();
           return;
-        case FrameType.friend:
-          rider.friends.push(Friend.read(payload).userId);
+        case FrameType.friend: {
+          // a rider announces its friends again after each rejoin: each is kept once
+          const id = Friend.read(payload).userId;
+          if (!rider.friends.includes(id)) rider.friends.push(id);
           return;
+        }
         case FrameType.friendCall:
           rider.friendCalls.push(FriendCall.read(payload).users);
           return;

@@ -92,10 +92,11 @@ describe('admission and roster', () => {
     );
   });
 
-  test('friend calls are recorded in order, repeats included, and SkeoReachOut reaches the rider', async () => {
+  test('friend calls are recorded in order, repeats included, friends once, and SkeoReachOut reaches the rider', async () => {
     const cloud = await startCloud();
     const a = makeRider('a');
     await join(a, false);
+    a.router._sendFriend('f1');
     a.router._sendFriend('f1');
     a.router._sendFriendCall(['x', 'y', 'x']);
     expect(cloud.router.skeoReachOut('a')).toBe(true);
