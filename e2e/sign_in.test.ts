@@ -63,7 +63,7 @@ test('a wrong SMS code shows the error and keeps the rider on the sign-in screen
   const right = await smsCode(phone);
   await screen.getByTestId('code-field').fill(right === '000000' ? '111111' : '000000');
   await screen.getByTestId('sign-in').click();
-  const alert = page.getByRole('dialog', { name: 'errorMsg' });
+  const alert = page.getByRole('dialog', { name: 'Something went wrong. Please try again later.' });
   await expect(alert).toBeVisible();
   await alert.getByRole('button').click();
   await expect(atRoute(page, '/login')).toBeVisible();
@@ -106,7 +106,7 @@ test.describe('with the password sign-in offered', () => {
     await screen.getByTestId('phone-field').fill('13900000001');
     await screen.getByTestId('password-field').fill('not-the-password');
     await screen.getByTestId('sign-in').click();
-    const alert = page.getByRole('dialog', { name: 'errorMsg' });
+    const alert = page.getByRole('dialog', { name: 'Something went wrong. Please try again later.' });
     await expect(alert).toBeVisible();
     await alert.getByRole('button').click();
     await expect(atRoute(page, '/login/password')).toBeVisible();

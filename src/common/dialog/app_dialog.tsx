@@ -5,7 +5,7 @@ import { Assets } from '../widgets/assets';
 import { profileImageCircle } from '../widgets/profile_image';
 import { DialogButtons, DialogFrame } from './dialog_frame';
 import { SkeoPopUp, type SkeoSources } from './skeo_pop_up';
-import { Tr } from './translate';
+import { Tr, tr } from './translate';
 import { du, sp } from '../theme/app_theme';
 
 export interface AlertDialogOptions<T> {
@@ -88,7 +88,8 @@ export class AppDialogImpl implements AppDialog {
           />
         </DialogFrame>
       ),
-      { kind: 'dialog', barrierDismissible: false, label: title },
+      // named by its title as the rider reads it, for screen readers
+      { kind: 'dialog', barrierDismissible: false, label: tr(title, args) },
     );
   }
 
@@ -119,7 +120,8 @@ export class AppDialogImpl implements AppDialog {
           />
         </DialogFrame>
       ),
-      { kind: 'dialog', barrierDismissible: false, label: title },
+      // named by its title as the rider reads it, for screen readers
+      { kind: 'dialog', barrierDismissible: false, label: tr(title, args) },
     );
   }
 
@@ -147,7 +149,7 @@ export class AppDialogImpl implements AppDialog {
         kind: 'dialog',
         barrierDismissible: true,
         barrierColor: 'rgba(0, 0, 0, 0.6)',
-        label: title || 'skeo',
+        label: title ? tr(title) : 'skeo',
       },
     );
     return undefined;
