@@ -4,7 +4,7 @@
 // a group both riders are in.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { transformWGS84toGCJ02 } from '../src/common/map/coord_transform';
-import { control, newRiderWithToken, restAs, voiceRooms, type TokenRider } from './localcloud';
+import { control, newGroupAs, newRiderWithToken, restAs, type TokenRider, voiceRooms } from './localcloud';
 import { signedInOnHost, hostAndChromium } from './rig';
 
 const top = '[data-top]';
@@ -163,14 +163,7 @@ test("the owner's title change reaches the other rider's call screen through the
   const a = await newRiderWithToken(`Eve${stamp}`);
   const b = await newRiderWithToken(`Fay${stamp}`);
   await friends(a, b);
-  const made = (await restAs('POST', '/v1/chats', a.token, {
-    title: `Ride ${stamp}`,
-    volume: true,
-    sharelink: true,
-    cover: null,
-    origin: 'group',
-    region: 'cn',
-  })) as { id: string };
+  const made = await newGroupAs(a.token, `Ride ${stamp}`, { volume: true, region: 'cn' });
   await restAs('POST', `/v1/chats/${made.id}/invite`, a.token, { userIds: [b.id] });
   await restAs('PUT', `/v1/chats/${made.id}/agree`, b.token);
 

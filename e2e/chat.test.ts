@@ -1,7 +1,7 @@
 // A rider opens a group's chat, sends a text and a picture, sees both confirmed by localcloud's presence
 // server, and opens the picture in the viewer.
 import { expect, test } from '@playwright/test';
-import { control, LOCALCLOUD, newRiderWithToken, restAs, signInBySms } from './localcloud';
+import { control, LOCALCLOUD, newGroupAs, newRiderWithToken, signInBySms } from './localcloud';
 
 test('a group chat sends a text and a picture, both marked sent, and shows the picture full screen', async ({
   page,
@@ -9,14 +9,7 @@ test('a group chat sends a text and a picture, both marked sent, and shows the p
   test.setTimeout(90_000);
   const stamp = String(Date.now() % 1e6);
   const { phone, token } = await newRiderWithToken(`Chat${stamp}`);
-  const group = (await restAs('POST', '/v1/chats', token, {
-    title: `Lake ${stamp}`,
-    volume: false,
-    sharelink: false,
-    cover: null,
-    origin: null,
-    region: 'CN',
-  })) as { id: string };
+  const group = await newGroupAs(token, `Lake ${stamp}`, { sharelink: false, origin: null });
 
   page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
   await page.goto('/e2e/pages/chat.html');

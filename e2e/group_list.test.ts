@@ -3,7 +3,7 @@
 // starts the voice session. A group link opens the link sheet. The desktop host serves the app, so the
 // voice sessions really connect to localcloud's voice pair.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { newRiderWithToken, restAs, voiceRooms } from './localcloud';
+import { newGroupAs, newRiderWithToken, restAs, voiceRooms } from './localcloud';
 import { signedInOnHost, hostAndChromium } from './rig';
 
 const top = '[data-top]';
@@ -51,16 +51,7 @@ test('an invited rider joins from the group list, sees the inviter active in the
   const stamp = String(Date.now() % 1e6);
   const a = await newRiderWithToken(`Ari${stamp}`);
   const b = await newRiderWithToken(`Ben${stamp}`);
-  const group = (await restAs('POST', '/v1/chats', a.token, {
-    title: `Dawn ${stamp}`,
-    volume: false,
-    sharelink: true,
-    cover: null,
-    origin: 'group',
-    region: 'CN',
-  })) as {
-    id: string;
-  };
+  const group = await newGroupAs(a.token, `Dawn ${stamp}`);
   await restAs('POST', `/v1/chats/${group.id}/invite`, a.token, { userIds: [b.id] });
 
   // A opens the group's lobby from the cached card and starts its voice session.
@@ -113,16 +104,7 @@ test('a group link opens its sheet: an outsider joins into the lobby, an unknown
   const stamp = String(Date.now() % 1e6);
   const a = await newRiderWithToken(`Cal${stamp}`);
   const c = await newRiderWithToken(`Dee${stamp}`);
-  const group = (await restAs('POST', '/v1/chats', a.token, {
-    title: '',
-    volume: false,
-    sharelink: true,
-    cover: null,
-    origin: 'group',
-    region: 'CN',
-  })) as {
-    id: string;
-  };
+  const group = await newGroupAs(a.token, '');
 
   const pc = await signedIn(c.phone);
   await openLink(pc, `vuro://group?id=${group.id}`);

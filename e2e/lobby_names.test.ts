@@ -1,7 +1,7 @@
 // Long nicknames in a group's lobby: each takes at most two lines under its avatar, cut with an ellipsis,
 // within the avatar's column, and the member row keeps its height. Latin and Chinese names alike.
 import { expect, test } from '@playwright/test';
-import { newRiderWithToken, restAs, signInBySms } from './localcloud';
+import { newGroupAs, newRiderWithToken, restAs, signInBySms } from './localcloud';
 import { closePopupWhenShown } from './rig';
 
 const top = '[data-top]';
@@ -14,14 +14,7 @@ test('long Latin and Chinese nicknames take at most two lines under their avatar
   const a = await newRiderWithToken(`Maximilian${stamp}Rides`.slice(0, 20));
   const b = await newRiderWithToken(`长途骑行爱好者${stamp}号摩托车手俱乐部成员`.slice(0, 20));
   const c = await newRiderWithToken('Bo');
-  const group = (await restAs('POST', '/v1/chats', a.token, {
-    title: `Names ${stamp}`,
-    volume: false,
-    sharelink: true,
-    cover: null,
-    origin: 'group',
-    region: 'CN',
-  })) as { id: string };
+  const group = await newGroupAs(a.token, `Names ${stamp}`);
   await restAs('POST', `/v1/chats/${group.id}/invite`, a.token, { userIds: [b.id, c.id] });
   await restAs('PUT', `/v1/chats/${group.id}/agree`, b.token);
   await restAs('PUT', `/v1/chats/${group.id}/agree`, c.token);
@@ -67,14 +60,7 @@ test('a group title of one long word wraps inside the lobby sheet instead of run
 }) => {
   const a = await newRiderWithToken(`Wes${String(Date.now() % 1e6)}`);
   // The longest title the call screen lets a rider give (30 characters), without a space.
-  const group = (await restAs('POST', '/v1/chats', a.token, {
-    title: 'W'.repeat(30),
-    volume: false,
-    sharelink: true,
-    cover: null,
-    origin: 'group',
-    region: 'CN',
-  })) as { id: string };
+  const group = await newGroupAs(a.token, 'W'.repeat(30));
   await page.goto('/');
   await closePopupWhenShown(page);
   await signInBySms(page, a.phone);

@@ -106,6 +106,23 @@ export async function newRiderWithToken(
   return { id, phone, nickname, token: signed.access_token };
 }
 
+/** A group vuro made over REST by the rider holding the token; `fields` change what the create page sends. */
+export async function newGroupAs(
+  token: string,
+  title: string,
+  fields: Record<string, unknown> = {},
+): Promise<{ id: string }> {
+  return (await restAs('POST', '/v1/chats', token, {
+    title,
+    volume: false,
+    sharelink: true,
+    cover: null,
+    origin: 'group',
+    region: 'CN',
+    ...fields,
+  })) as { id: string };
+}
+
 /** localcloud's voice control API on its default port. */
 export const VOICE_CONTROL = 'http://127.0.0.1:45322/_control/voice';
 

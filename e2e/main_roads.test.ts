@@ -21,6 +21,7 @@ import { detectTone } from '../src/ulstro/audio/testing/goertzel';
 import { chromiumPath, OFFLINE_FLAGS } from './chromium';
 import {
   control,
+  newGroupAs,
   newRiderWithToken,
   presenceSockets,
   restAs,
@@ -554,14 +555,7 @@ test('road 5: a group link opens its sheet for a member and for a stranger; each
   const owner = await newRiderWithToken(`Own${s}`);
   const member = await newRiderWithToken(`Mem${s}`);
   const stranger = await newRiderWithToken(`Str${s}`);
-  const group = (await restAs('POST', '/v1/chats', owner.token, {
-    title: `Link ${s}`,
-    volume: false,
-    sharelink: true,
-    cover: null,
-    origin: 'group',
-    region: 'CN',
-  })) as { id: string };
+  const group = await newGroupAs(owner.token, `Link ${s}`);
   await friends(owner, member);
   await restAs('POST', `/v1/chats/${group.id}/invite`, owner.token, { userIds: [member.id] });
   await restAs('PUT', `/v1/chats/${group.id}/agree`, member.token);
@@ -604,14 +598,7 @@ test("road 6: Skeo hand-over: the voice server goes silent for good; the app end
   test.setTimeout(480_000);
   const s = stamp();
   const a = await newRiderWithToken(`Sko${s}`);
-  const group = (await restAs('POST', '/v1/chats', a.token, {
-    title: `Skeo ${s}`,
-    volume: false,
-    sharelink: false,
-    cover: null,
-    origin: 'group',
-    region: 'CN',
-  })) as { id: string };
+  const group = await newGroupAs(a.token, `Skeo ${s}`, { sharelink: false });
   await control('POST', 'headset/reset');
   await control('POST', 'headset/name', { name: 'HAXO Rider' });
   await control('POST', 'headset/product', { productId: '0AB3' });
@@ -697,14 +684,7 @@ test('road 7: the group chat: A sends a text and a picture; both show as sent, a
   const s = stamp();
   const a = await newRiderWithToken(`Cht${s}`);
   const b = await newRiderWithToken(`Rdr${s}`);
-  const group = (await restAs('POST', '/v1/chats', a.token, {
-    title: `Lake ${s}`,
-    volume: false,
-    sharelink: false,
-    cover: null,
-    origin: 'group',
-    region: 'CN',
-  })) as { id: string };
+  const group = await newGroupAs(a.token, `Lake ${s}`, { sharelink: false });
   await restAs('POST', `/v1/chats/${group.id}/invite`, a.token, { userIds: [b.id] });
   await restAs('PUT', `/v1/chats/${group.id}/agree`, b.token);
   const pa = await step('A signs in', () => signedIn(TONE_A, a, placeOf(25.04, 102.71)));
