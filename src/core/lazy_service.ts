@@ -10,6 +10,33 @@ export type AsyncCalls<T> = {
 export const LOAD_RETRY_MS = [1000, 2000, 4000, 8000, 10_000, 10_000];
 
 /**
+ * Runs `load`, and after each failure runs it again after the next of the waits; `onGiveUp` gets the last
+ * failure. Gives the function that stops it, after which neither callback runs.
+ */
+export function loadWithRetries(
+  load: () => Promise<unknown>,
+  onLoaded: () => void,
+  onGiveUp: (error: unknown) => void,
+): () => void {
+  let live = true;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const attempt = (tries: number): void =>
+    void load().then(
+      () => live && onLoaded(),
+      (error: unknown) => {
+        if (!live) return;
+        if (tries >= LOAD_RETRY_MS.length) onGiveUp(error);
+        else retry = setTimeout(() => attempt(tries + 1), LOAD_RETRY_MS[tries]);
+      },
+    );
+  attempt(0);
+  return () => {
+    live = false;
+    clearTimeout(retry);
+  };
+}
+
+/**
  * A loader of a service's module that runs once; a load that failed (the module could not be fetched)
  * runs again at the next call.
  */

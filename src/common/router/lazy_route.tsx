@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { LOAD_RETRY_MS, loadOnce } from '../../core/lazy_service';
+import { LOAD_RETRY_MS, loadOnce, loadWithRetries } from '../../core/lazy_service';
 
 /** A route builder whose screen comes from a module fetched at the route's first drawing. */
 export interface LazyBuilder<S> {
@@ -33,22 +33,11 @@ export function lazyBuilder<M, S>(
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
       if (build) return;
-      let live = true;
-      let retry: ReturnType<typeof setTimeout> | undefined;
-      const attempt = (tries: number) =>
-        preload().then(
-          () => live && setLoaded(true),
-          (error: unknown) => {
-            if (!live) return;
-            if (tries >= LAZY_RETRY_MS.length) setFailure({ error });
-            else retry = setTimeout(() => void attempt(tries + 1), LAZY_RETRY_MS[tries]);
-          },
-        );
-      void attempt(0);
-      return () => {
-        live = false;
-        clearTimeout(retry);
-      };
+      return loadWithRetries(
+        preload,
+        () => setLoaded(true),
+        (error) => setFailure({ error }),
+      );
     }, []);
     if (failure) throw failure.error;
     return build ? <>{build(state)}</> : null;

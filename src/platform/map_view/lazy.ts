@@ -1,5 +1,5 @@
 import { createElement, useEffect, useState, type ReactElement } from 'react';
-import { LOAD_RETRY_MS, loadOnce } from '../../core/lazy_service';
+import { loadOnce, loadWithRetries } from '../../core/lazy_service';
 import { logger } from '../../logger';
 import type { MapViewPlatform, MapViewProps } from './types';
 
@@ -19,23 +19,11 @@ export function lazyMapView(load: () => Promise<MapViewPlatform>): MapViewPlatfo
     const [, setLoaded] = useState(Loaded !== null);
     useEffect(() => {
       if (Loaded) return;
-      let live = true;
-      let retry: ReturnType<typeof setTimeout> | undefined;
-      const attempt = (tries: number) =>
-        fetchView().then(
-          () => live && setLoaded(true),
-          (e: unknown) => {
-            if (!live) return;
-            if (tries < LOAD_RETRY_MS.length)
-              retry = setTimeout(() => void attempt(tries + 1), LOAD_RETRY_MS[tries]);
-            else logger.warn('the map view could not be fetched', e);
-          },
-        );
-      void attempt(0);
-      return () => {
-        live = false;
-        clearTimeout(retry);
-      };
+      return loadWithRetries(
+        fetchView,
+        () => setLoaded(true),
+        (e) => logger.warn('the map view could not be fetched', e),
+      );
     }, []);
     if (Loaded) return createElement(Loaded, props);
     return createElement('div', {
