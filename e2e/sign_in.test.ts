@@ -52,14 +52,20 @@ test('a new rider signs in by SMS code, accepts the terms, picks an allowed nick
   await expect(atRoute(page, '/')).toBeVisible();
 });
 
-test('a wrong SMS code shows the error and keeps the rider on the sign-in screen', async ({ page }) => {
-  const phone = freshPhone();
+/** Opens the sign-in screen, accepts the terms and has a code sent to the phone. */
+async function codeSentTo(page: Page, phone: string) {
   await page.goto('/');
   await expect(atRoute(page, '/login')).toBeVisible();
   await acceptConsent(page);
   const screen = topPage(page);
   await screen.getByTestId('phone-field').fill(phone);
   await screen.getByTestId('send-code').click();
+  return screen;
+}
+
+test('a wrong SMS code shows the error and keeps the rider on the sign-in screen', async ({ page }) => {
+  const phone = freshPhone();
+  const screen = await codeSentTo(page, phone);
   const right = await smsCode(phone);
   await screen.getByTestId('code-field').fill(right === '000000' ? '111111' : '000000');
   await screen.getByTestId('sign-in').click();
@@ -74,12 +80,7 @@ test('a returning rider signs in by SMS: the "code sent" toast stays with the si
   page,
 }) => {
   const phone = '13900000001';
-  await page.goto('/');
-  await expect(atRoute(page, '/login')).toBeVisible();
-  await acceptConsent(page);
-  const screen = topPage(page);
-  await screen.getByTestId('phone-field').fill(phone);
-  await screen.getByTestId('send-code').click();
+  const screen = await codeSentTo(page, phone);
   const toast = page.locator('[data-toast]');
   await expect(toast).toHaveText(/verification code|验证码/);
   await screen.getByTestId('code-field').fill(await smsCode(phone));
