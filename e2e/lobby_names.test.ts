@@ -1,10 +1,24 @@
 // Long nicknames in a group's lobby: each takes at most two lines under its avatar, cut with an ellipsis,
 // within the avatar's column, and the member row keeps its height. Latin and Chinese names alike.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { newGroupAs, newRiderWithToken, restAs, signInBySms } from './localcloud';
 import { closePopupWhenShown } from './rig';
 
 const top = '[data-top]';
+
+/** Signs the rider in and opens the group's lobby from the group list. */
+async function openLobby(page: Page, phone: string, groupId: string) {
+  await page.goto('/');
+  await closePopupWhenShown(page);
+  await signInBySms(page, phone);
+  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('tab').nth(2).click();
+  await expect(page.locator(`${top}[data-route="/history"]`)).toBeVisible();
+  await page.locator(top).getByTestId(`group-${groupId}`).click();
+  const lobby = page.getByTestId('lobby-sheet');
+  await expect(lobby).toBeVisible();
+  return lobby;
+}
 
 test('long Latin and Chinese nicknames take at most two lines under their avatars in the lobby', async ({
   page,
@@ -19,15 +33,7 @@ test('long Latin and Chinese nicknames take at most two lines under their avatar
   await restAs('PUT', `/v1/chats/${group.id}/agree`, b.token);
   await restAs('PUT', `/v1/chats/${group.id}/agree`, c.token);
 
-  await page.goto('/');
-  await closePopupWhenShown(page);
-  await signInBySms(page, a.phone);
-  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('tab').nth(2).click();
-  await expect(page.locator(`${top}[data-route="/history"]`)).toBeVisible();
-  await page.locator(top).getByTestId(`group-${group.id}`).click();
-  const lobby = page.getByTestId('lobby-sheet');
-  await expect(lobby).toBeVisible();
+  const lobby = await openLobby(page, a.phone, group.id);
 
   const row = lobby.getByTestId('lobby-members');
   const rowBefore = (await row.boundingBox())!;
@@ -61,14 +67,7 @@ test('a group title of one long word wraps inside the lobby sheet instead of run
   const a = await newRiderWithToken(`Wes${String(Date.now() % 1e6)}`);
   // The longest title the call screen lets a rider give (30 characters), without a space.
   const group = await newGroupAs(a.token, 'W'.repeat(30));
-  await page.goto('/');
-  await closePopupWhenShown(page);
-  await signInBySms(page, a.phone);
-  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('tab').nth(2).click();
-  await page.locator(top).getByTestId(`group-${group.id}`).click();
-  const lobby = page.getByTestId('lobby-sheet');
-  await expect(lobby).toBeVisible();
+  const lobby = await openLobby(page, a.phone, group.id);
   const title = lobby.getByRole('heading');
   const sheet = (await lobby.boundingBox())!;
   const box = (await title.boundingBox())!;

@@ -7,7 +7,8 @@ import { AppDialogImpl } from '../dialog/app_dialog';
 import type { NavigationShell, RouteState, RouteTableEntry } from './app_route';
 import { AppRouterView, PAGE_TRANSITION_MS } from './app_router_view';
 import { AppNavigator } from './navigator';
-import { LAZY_RETRY_MS, lazyBuilder } from './lazy_route';
+import { LOAD_RETRY_MS } from '../../core/lazy_service';
+import { lazyBuilder } from './lazy_route';
 import { createAppRouter } from './route_table';
 import { useRouter } from './router_context';
 
@@ -172,10 +173,10 @@ describe('AppRouterView', () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(asked).toBe(1);
-    await act(() => vi.advanceTimersByTimeAsync(LAZY_RETRY_MS[0] + LAZY_RETRY_MS[1]));
+    await act(() => vi.advanceTimersByTimeAsync(LOAD_RETRY_MS[0] + LOAD_RETRY_MS[1]));
     expect(asked).toBe(3);
     expect(screen.queryByText('late screen')).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(LAZY_RETRY_MS[2]));
+    await act(() => vi.advanceTimersByTimeAsync(LOAD_RETRY_MS[2]));
     expect(asked).toBe(4);
     expect(screen.getByText('late screen')).toBeInTheDocument();
   });
@@ -274,7 +275,7 @@ describe('AppRouterView', () => {
     vi.useFakeTimers();
     await act(async () => void router.push('/gone'));
     // Asked again a few times, then the page fails.
-    await act(() => vi.advanceTimersByTimeAsync(LAZY_RETRY_MS.reduce((a, b) => a + b, 0)));
+    await act(() => vi.advanceTimersByTimeAsync(LOAD_RETRY_MS.reduce((a, b) => a + b, 0)));
     vi.useRealTimers();
     expect(topPage().querySelector('[data-page-failed]')).not.toBeNull();
     await act(async () => router.go('/'));

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { LOAD_RETRY_MS, loadOnce, loadWithRetries } from '../../core/lazy_service';
+import { loadOnce, loadWithRetries } from '../../core/lazy_service';
 
 /** A route builder whose screen comes from a module fetched at the route's first drawing. */
 export interface LazyBuilder<S> {
@@ -16,9 +16,6 @@ export interface LazyBuilder<S> {
  * that stays on screen comes back with the network; after the last try the page fails as a screen that
  * throws does, and the next drawing tries again.
  */
-/** The waits before each new try of a module that could not be fetched. */
-export const LAZY_RETRY_MS = LOAD_RETRY_MS;
-
 export function lazyBuilder<M, S>(
   load: () => Promise<M>,
   builderOf: (module: M) => (state: S) => ReactNode,
