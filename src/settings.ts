@@ -27,6 +27,8 @@ export const VOICE_REGIONS = [
 export interface Settings {
   /** Full base address of the REST API: scheme, host and port. */
   restBaseUrl: string;
+  /** Address prefix of the file host: pictures are loaded only from addresses that begin with it. */
+  fileHostUrl: string;
   /** Presence server (Socket.IO) address: scheme, host and port; namespace "/chatservice". */
   presenceUrl: string;
   /**
@@ -122,6 +124,10 @@ export function readSettings(env: Record<string, string | undefined> = buildEnv(
   const voicePort = num(env.VURO_VOICE_MEDIA_PORT, 45320);
   return {
     restBaseUrl: str(env.VURO_REST_BASE_URL, 'http://127.0.0.1:8080'),
+    fileHostUrl: str(
+      env.VURO_FILE_HOST_URL,
+      `${str(env.VURO_REST_BASE_URL, 'http://127.0.0.1:8080')}/files/`,
+    ),
     presenceUrl: str(env.VURO_PRESENCE_URL, 'http://127.0.0.1:4027'),
     routerHosts,
     voiceHosts,
