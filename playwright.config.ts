@@ -18,19 +18,23 @@ export default defineConfig({
     viewport: { width: 393, height: 819 },
     launchOptions: { executablePath: chromiumPath(), args: OFFLINE_FLAGS },
   },
-  webServer: [
-    {
-      command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${dist}`,
-      url: `http://127.0.0.1:${port}`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-    // localcloud on its default port, which the build's settings name; tests reset it through its control API.
-    {
-      command: 'npm run localcloud',
-      url: 'http://127.0.0.1:8080/v1/static/api-config',
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-  ],
+  // scripts/e2e_parallel.mjs starts both servers once per network namespace and runs each test against them.
+  webServer:
+    process.env.E2E_SERVERS === 'external'
+      ? []
+      : [
+          {
+            command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${dist}`,
+            url: `http://127.0.0.1:${port}`,
+            reuseExistingServer: false,
+            timeout: 60_000,
+          },
+          // localcloud on its default port, which the build's settings name; tests reset it through its control API.
+          {
+            command: 'npm run localcloud',
+            url: 'http://127.0.0.1:8080/v1/static/api-config',
+            reuseExistingServer: false,
+            timeout: 60_000,
+          },
+        ],
 });

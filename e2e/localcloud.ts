@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { controlFetch } from './network';
 
 /** localcloud's REST server as the e2e web server starts it. */
 export const LOCALCLOUD = 'http://127.0.0.1:8080';
@@ -9,7 +10,7 @@ export async function control(
   path: string,
   body?: unknown,
 ): Promise<unknown> {
-  const res = await fetch(`${LOCALCLOUD}/_control/${path}`, {
+  const res = await controlFetch(`${LOCALCLOUD}/_control/${path}`, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -77,7 +78,7 @@ export async function restAs(
   token: string | null,
   body?: unknown,
 ): Promise<unknown> {
-  const res = await fetch(`${LOCALCLOUD}${p}`, {
+  const res = await controlFetch(`${LOCALCLOUD}${p}`, {
     method,
     headers: {
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
@@ -128,14 +129,14 @@ export const VOICE_CONTROL = 'http://127.0.0.1:45322/_control/voice';
 
 /** Who the voice router holds, and in which room. */
 export async function voiceRooms(): Promise<{ userId: string; channelId: string; voice: boolean }[]> {
-  const res = await fetch(`${VOICE_CONTROL}/rooms`);
+  const res = await controlFetch(`${VOICE_CONTROL}/rooms`);
   if (!res.ok) throw new Error(`voice rooms: ${res.status}`);
   return (await res.json()) as { userId: string; channelId: string; voice: boolean }[];
 }
 
 /** Runs one action of the voice control API. */
 export async function voiceControlAction(action: string, body: unknown = {}): Promise<unknown> {
-  const res = await fetch(`${VOICE_CONTROL}/${action}`, {
+  const res = await controlFetch(`${VOICE_CONTROL}/${action}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),

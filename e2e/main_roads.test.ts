@@ -31,6 +31,7 @@ import {
   voiceControlAction,
   voiceRooms,
 } from './localcloud';
+import { canCutServers, cutServers, restoreServers } from './network';
 import { redPng } from './rig';
 import { writeToneWav } from './tone_wav';
 
@@ -596,6 +597,7 @@ const VURO_STATE_LOSS = 2;
 
 test("road 6: Skeo hand-over: the voice server goes silent for good; the app ends the session, opens the group's lobby with the hand-over dialog and tells the headset of the loss; the network's return closes the dialog", async () => {
   test.setTimeout(480_000);
+  test.skip(!canCutServers(), 'the network loss needs a network namespace of its own (root)');
   const s = stamp();
   const a = await newRiderWithToken(`Sko${s}`);
   const group = await newGroupAs(a.token, `Skeo ${s}`, { sharelink: false });
@@ -671,9 +673,9 @@ test("road 6: Skeo hand-over: the voice server goes silent for good; the app end
     // Chromium tells the page of going offline and back only when it sees a network of its own
     // (a namespace with nothing but loopback leaves it offline from the start, and silent).
     expect(await pa.evaluate(() => navigator.onLine), 'Chromium sees a network to lose').toBe(true);
-    await pa.context().setOffline(true);
-    await pa.waitForTimeout(1000);
-    await pa.context().setOffline(false);
+    cutServers();
+    await expect.poll(() => pa.evaluate(() => navigator.onLine)).toBe(false);
+    restoreServers();
     await expect(pa.getByTestId('skeo-picture')).toBeHidden({ timeout: 20_000 });
     await control('POST', 'headset/reset');
   });
