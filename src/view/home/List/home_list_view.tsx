@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Tr, tr } from '../../../common/dialog/translate';
 import { useRouter } from '../../../common/router/router_context';
 import { appRouter } from '../../../common/router/route_table';
 import { openNotifications } from '../../alarm/alarm_pop_data';
 import { Assets } from '../../../common/widgets/assets';
-import { LottieView } from '../../../common/widgets/gen_image';
 import { createMainAppBar } from '../../../common/widgets/main_app_bar';
+import { RefreshList } from '../../../common/widgets/refresh_list';
 import { alarmIcon } from '../../../common/widgets/small_views';
 import { useCubit } from '../../../core/use_cubit';
 import { useAppController } from '../../../di/app_controllers';
@@ -19,9 +19,6 @@ import { lobbyDeps, makeListController } from './list_deps';
 import { showLobbyBottomSheet } from './lobby/lobby_bottom';
 import { openLobby } from './lobby/open_lobby';
 import css from './list.module.css';
-
-const PULL_DISTANCE = 60;
-const REFRESH_HOLD_MS = 600;
 
 /** The group list tab ("/history"). */
 export function HomeListView() {
@@ -61,23 +58,19 @@ export function ListScreen({ controller }: { controller: ListController }) {
     [lobby, controller],
   );
 
-  const [refreshing, setRefreshing] = useState(false);
-  const pullFrom = useRef<number | null>(null);
-  useEffect(() => {
-    let hold: ReturnType<typeof setTimeout> | undefined;
-    controller.refreshCompleted = () => {
-      hold = setTimeout(() => setRefreshing(false), REFRESH_HOLD_MS);
-    };
-    return () => {
+  useEffect(
+    () => () => {
       controller.refreshCompleted = undefined;
-      if (hold) clearTimeout(hold);
-    };
-  }, [controller]);
-  const refresh = () => {
-    setRefreshing(true);
-    message.getActiveRoomList();
-    void controller.refreshData();
-  };
+    },
+    [controller],
+  );
+  // The header completes as soon as the list reply is in, before the groups are written.
+  const refresh = () =>
+    new Promise<void>((resolve) => {
+      controller.refreshCompleted = resolve;
+      message.getActiveRoomList();
+      void controller.refreshData().then(resolve, resolve);
+    });
 
   const items = state.homeVuroListModel.items;
   const invitations = items.filter((i) => i.my?.chatMemberStatus === ChatStatus.invited);
@@ -99,23 +92,7 @@ export function ListScreen({ controller }: { controller: ListController }) {
           </button>
         ),
       })}
-      <div
-        className={css.scroll}
-        data-testid="group-list"
-        onPointerDown={(e) => {
-          pullFrom.current = e.currentTarget.scrollTop <= 0 ? e.clientY : null;
-        }}
-        onPointerUp={(e) => {
-          const from = pullFrom.current;
-          pullFrom.current = null;
-          if (from !== null && !refreshing && e.clientY - from >= PULL_DISTANCE) refresh();
-        }}
-      >
-        {refreshing && (
-          <div className={css.refresh} data-testid="refresh-header">
-            <LottieView path={Assets.lottie.reloading.path} />
-          </div>
-        )}
+      <RefreshList className={css.scroll} testId="group-list" onRefresh={refresh}>
         {items.length > 0 && (
           <InvitationCarousel
             items={invitations}
@@ -148,7 +125,7 @@ export function ListScreen({ controller }: { controller: ListController }) {
             </span>
           </div>
         )}
-      </div>
+      </RefreshList>
     </div>
   );
 }

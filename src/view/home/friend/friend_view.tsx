@@ -1,11 +1,10 @@
-import { useRef, useState } from 'react';
 import { Tr, tr } from '../../../common/dialog/translate';
 import { useGoRouterPopDetector } from '../../../common/router/pop_detector';
 import { useRouter } from '../../../common/router/router_context';
 import { Assets } from '../../../common/widgets/assets';
-import { LottieView } from '../../../common/widgets/gen_image';
 import { createMainAppBar } from '../../../common/widgets/main_app_bar';
 import { profileImageCircle } from '../../../common/widgets/profile_image';
+import { RefreshList } from '../../../common/widgets/refresh_list';
 import { alarmIcon } from '../../../common/widgets/small_views';
 import { useCubit } from '../../../core/use_cubit';
 import { useAppController } from '../../../di/app_controllers';
@@ -16,7 +15,6 @@ import { memberProfileBottomSheet } from '../../member/member_view_bottom';
 import css from './friend.module.css';
 import { memberCard } from './member_card';
 
-const PULL_DISTANCE = 60;
 const REFRESH_INDICATOR_MS = 2000;
 
 /** Friends sorted by nickname in lower case, compared code unit by code unit. */
@@ -25,26 +23,6 @@ export function sortedFriends(all: readonly UserModel[]): UserModel[] {
   return all
     .filter((u) => u.isFriendStatus === FriendStatus.friend)
     .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
-}
-
-/** Pull-down on the list's top edge starts a refresh; the indicator stays 2 s. */
-function usePullToRefresh(onRefresh: () => void) {
-  const start = useRef<number | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const bind = {
-    onPointerDown: (e: React.PointerEvent<HTMLDivElement>) => {
-      start.current = e.currentTarget.scrollTop <= 0 ? e.clientY : null;
-    },
-    onPointerUp: (e: React.PointerEvent<HTMLDivElement>) => {
-      const from = start.current;
-      start.current = null;
-      if (from === null || refreshing || e.clientY - from < PULL_DISTANCE) return;
-      setRefreshing(true);
-      onRefresh();
-      setTimeout(() => setRefreshing(false), REFRESH_INDICATOR_MS);
-    },
-  };
-  return { refreshing, bind };
 }
 
 /** The friends tab: pending requests, suggestions and friends, from the friend cache. */
@@ -58,7 +36,11 @@ export function FriendView() {
   useGoRouterPopDetector(router, (previous) => {
     if (!previous.includes('/groups/create')) void friends.refresh();
   });
-  const { refreshing, bind } = usePullToRefresh(() => void friends.refresh());
+  // The cache refresh runs on; the indicator ends after 2 s whatever it does.
+  const refresh = () => {
+    void friends.refresh();
+    return new Promise<void>((resolve) => setTimeout(resolve, REFRESH_INDICATOR_MS));
+  };
 
   const received = state.friends.filter((u) => u.isFriendStatus === FriendStatus.received);
   const sent = state.friends.filter((u) => u.isFriendStatus === FriendStatus.requested);
@@ -90,12 +72,7 @@ export function FriendView() {
           </div>
         ),
       })}
-      <div className={css.list} {...bind} data-testid="friend-list">
-        {refreshing && (
-          <div className={css.pull}>
-            <LottieView path={Assets.lottie.reloading.path} />
-          </div>
-        )}
+      <RefreshList className={css.list} testId="friend-list" onRefresh={refresh} holdMs={0}>
         {cover && (
           <button
             type="button"
@@ -199,7 +176,7 @@ export function FriendView() {
             </button>
           </div>
         )}
-      </div>
+      </RefreshList>
       <button
         type="button"
         className={css.fab}
