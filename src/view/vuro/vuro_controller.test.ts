@@ -31,6 +31,21 @@ async function withMap(s: Setup): Promise<MemoryMapController> {
 }
 
 const fail = <T>() => ApiResult.failure<T>('server says no');
+
+/** Every picture the call map makes takes this long, as a loaded phone's would. */
+function slowPictures(s: Setup, ms: number): void {
+  const toPng = s.canvas.toPng.bind(s.canvas);
+  s.canvas.toPng = async (c) => {
+    await new Promise((r) => setTimeout(r, ms));
+    return toPng(c);
+  };
+}
+
+const ids = (st: { markers: ReadonlySet<{ markerId: { value: string } }> }) =>
+  [...st.markers]
+    .map((m) => m.markerId.value)
+    .sort()
+    .join(',');
 const ownerGroup = () =>
   group('g1', [
     member('me', ChatStatus.owner, 'Me'),
@@ -114,25 +129,106 @@ describe('streams and markers', () => {
     s.controller.close();
   });
 
-  it('lets the latest redraw win when an older one finishes after it', async () => {
+  it('runs one redraw at a time with one waiting, which draws the newest riders; no older list is drawn later', async () => {
     const s = await started({ riders: [rider('a')] });
     await withMap(s);
-    const load = s.assets.loadBytes.bind(s.assets);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    let first = true;
-    s.assets.loadBytes = async (p) => {
-      if (first) {
-        first = false;
-        await gate;
-      }
-      return load(p);
-    };
-    const older = s.controller._updateMarker([rider('a'), rider('old')], false);
-    await s.controller._updateMarker([rider('a')], false);
-    release();
-    await older;
-    expect([...s.controller.state.markers].map((m) => m.markerId.value).sort()).toEqual(['a', 'me']);
+    slowPictures(s, 50);
+    const drawn: string[] = [];
+    s.controller.listen((st) => drawn.push(ids(st)));
+    // Three lists while the first redraw is built: the waiting redraw takes the last one.
+    s.session.usersStream.add([rider('a'), rider('old')]);
+    s.session.usersStream.add([rider('a'), rider('older')]);
+    s.session.usersStream.add([rider('a'), rider('new')]);
+    await vi.advanceTimersByTimeAsync(1000);
+    const shown = [...new Set(drawn)];
+    expect(shown.at(-1)).toBe('a,me,new');
+    expect(shown.some((m) => m.includes('old'))).toBe(false);
+    s.controller.close();
+  });
+
+  it('makes a rider picture once per look, and again when the look changes', async () => {
+    const friend = new UserModel({ id: 'a', nickname: 'Ann', isFriendStatus: FriendStatus.friend });
+    const s = await started({ riders: [rider('a')], friends: [friend] });
+    await withMap(s);
+    const made = () => s.canvas.canvases.filter((c) => c.width === 340).length;
+    expect(made()).toBe(1);
+    for (let i = 0; i < 5; i++) {
+      s.session.usersStream.add([rider('a', { latitude: 37.5 + i / 1000 })]);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(made()).toBe(1);
+    expect([...s.controller.state.markers].find((m) => m.markerId.value === 'a')!.position.latitude).toBe(
+      37.504,
+    );
+    await s.friendBox.put('a', friend.copyWith({ nickname: 'Bo' }));
+    s.session.usersStream.add([rider('a')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made()).toBe(2);
+    s.controller.close();
+  });
+
+  it('with 50 ms redraws and a touch move every 16 ms, locks at the first move and applies markers every redraw', async () => {
+    const s = await started({ login: { mapMode: 'compass' } });
+    await withMap(s);
+    slowPictures(s, 50);
+    const applied: number[] = [];
+    s.controller.listen((st) => {
+      const own = [...st.markers].find((m) => m.markerId.value === 'me');
+      if (own && own.position.latitude !== applied.at(-1)) applied.push(own.position.latitude);
+    });
+    let lockedAtFirstMove = false;
+    for (let t = 0; t < 1000; t += 16) {
+      // Each fix turns the arrow, so every redraw makes a new picture and takes the full 50 ms.
+      s.session.heading = (s.session.heading + 7) % 360;
+      s.session.currentPosition = new LatLng(37.5 + t / 1e6, 127);
+      s.session.positionStream.add(s.session.currentPosition);
+      s.controller.onPointerMove();
+      if (t === 0) lockedAtFirstMove = s.controller.state.lock;
+      await vi.advanceTimersByTimeAsync(16);
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    expect(lockedAtFirstMove).toBe(true);
+    expect(applied.length).toBeGreaterThanOrEqual(1000 / 50 - 2);
+    expect(applied).toEqual([...applied].sort((x, y) => x - y));
+    expect(applied.at(-1)).toBeCloseTo(37.5 + 992 / 1e6, 9);
+    s.controller.close();
+  });
+
+  it.each([
+    ['the 1 s release of a touch', false],
+    ["the position button's 500 ms release", true],
+  ])('a position during %s does not undo it', async (_name, button) => {
+    const s = await started({ login: { mapMode: 'compass' } });
+    await withMap(s);
+    slowPictures(s, 50);
+    s.controller.onPointerDown();
+    if (button) {
+      s.controller.skipNextCameraIdle = false;
+      s.controller.onCameraIdle(camera);
+    }
+    s.controller.onPointerUp();
+    if (button) s.controller.myPositionButtonFun();
+    const release = button ? 500 : 1000;
+    for (let t = 0; t < release + 300; t += 20) {
+      s.session.heading = (s.session.heading + 7) % 360;
+      s.session.positionStream.add(s.session.currentPosition);
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    expect([s.controller.state.lock, s.controller.state.recenter]).toEqual([false, false]);
+    s.controller.close();
+  });
+
+  it('a finger held still past 1 s keeps the lock until 1 s after it is lifted', async () => {
+    const s = await started();
+    await withMap(s);
+    s.controller.onPointerDown();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.controller.state.lock).toBe(true);
+    s.controller.onPointerUp();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.controller.state.lock).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.controller.state.lock).toBe(false);
     s.controller.close();
   });
 
@@ -276,6 +372,21 @@ describe('start, End and Exit', () => {
     expect(s.volume.sets).toEqual([]);
     expect(s.volume.mediaVolume).toBe(0.4);
     s.controller.close();
+  });
+
+  it('a screen closed while its start redraw runs starts nothing: no listener, volume as it was, no vibration', async () => {
+    const s = await started({ login: { mapMode: 'compass' } });
+    s.session.bt = true;
+    const map = new MemoryMapController(camera);
+    s.controller.mapCreated(map);
+    slowPictures(s, 50);
+    s.session.heading = 45;
+    await vi.advanceTimersByTimeAsync(120);
+    s.controller.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.volume.listenerCount).toBe(0);
+    expect(s.volume.sets).toEqual([]);
+    expect(s.vibration.vibrations).toEqual([]);
   });
 
   it('Exit ends the headset state, restores the volume, deletes the record and pops twice', async () => {

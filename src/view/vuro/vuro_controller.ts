@@ -29,6 +29,7 @@ import type { VuroService } from '../../service/vuro/vuro_service';
 import type { UlstroUser } from '../../ulstro/riders';
 import { UlstroState } from '../../ulstro/session_state';
 import { VuroDeviceControl } from '../../vuro_device/types';
+import { markerLook } from './marker_look';
 import { PositionButton, VuroState } from './vuro_state';
 
 /** What the call screen uses of the voice session controller. */
@@ -113,6 +114,8 @@ export const OWN_MARKER_Z = 9999999;
 export const CIRCLE_ID = 'myCircle';
 export const CIRCLE_FILL = 0x1a2196f3;
 export const CIRCLE_STROKE = 0x66ffffff;
+/** The own arrow's picture is made once per this many degrees of its turn. */
+export const ARROW_STEP_DEG = 2;
 
 /** The call screen's controller: one per visit of "/vuro". */
 export class VuroController extends SafeCubit<VuroState> {
@@ -132,8 +135,17 @@ export class VuroController extends SafeCubit<VuroState> {
   private _positionSubscription: (() => void) | null = null;
   private _roomEventsSubscription: (() => void) | null = null;
   private _volumeSubscription: (() => void) | null = null;
-  /** The redraw started last; an older one finishing later drops its markers. */
-  private _redrawSeq = 0;
+  /** The redraw running now; at most one more waits, and it takes the newest state when it starts. */
+  private _redrawing: Promise<void> | null = null;
+  private _redrawAgain = false;
+  private _releaseTimer: ReturnType<typeof setTimeout> | null = null;
+  private _recenterTimer: ReturnType<typeof setTimeout> | null = null;
+  private _startTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Rider pictures by look, made once; a look still being made is in `_iconsMaking`. */
+  private readonly _icons = new Map<string, BitmapDescriptor>();
+  private readonly _iconsMaking = new Set<string>();
+  /** Own arrow pictures by turn step. */
+  private readonly _arrows = new Map<number, Promise<BitmapDescriptor>>();
   /** Resolves when the start-up has run (for tests). */
   readonly ready: Promise<void>;
 
@@ -217,7 +229,7 @@ export class VuroController extends SafeCubit<VuroState> {
       // The camera follows rider lists only until own positions drive it; the markers follow every list,
       // so a rider who stands still still sees riders join, move and leave.
       if (!this._movementStarted) this._animateCamera();
-      void this._updateMarker(list, this.state.lock);
+      void this._updateMarker();
     });
   }
 
@@ -236,7 +248,7 @@ export class VuroController extends SafeCubit<VuroState> {
   private async _initPositionStream(): Promise<void> {
     this._positionSubscription = this.session.positionStream.listen(() => {
       this._animateCamera();
-      void this._updateMarker(this.state.ridingUsers, this.state.lock);
+      void this._updateMarker();
       this._startMovementTimer();
     });
   }
@@ -245,8 +257,7 @@ export class VuroController extends SafeCubit<VuroState> {
     if (this._movementTimer) clearTimeout(this._movementTimer);
     this._movementStarted = true;
     this._movementTimer = setTimeout(() => {
-      if (this.session.state.ulstroState !== UlstroState.disconnected)
-        void this._updateMarker(this.state.ridingUsers, this.state.lock);
+      if (this.session.state.ulstroState !== UlstroState.disconnected) void this._updateMarker();
     }, MOVEMENT_REDRAW_MS);
   }
 
@@ -281,10 +292,18 @@ export class VuroController extends SafeCubit<VuroState> {
 
   // ---- start and end of the call ----
 
+  /** A screen closed while this runs leaves the volume, its listener and the vibration alone. */
   async startVuro(): Promise<void> {
+    if (this.isClosed) return;
     const volume = this.deps.mediaVolume;
-    this.savedVolume = await volume.getVolume();
+    const saved = await volume.getVolume();
+    if (this.isClosed) return;
+    this.savedVolume = saved;
     if (this.session.isBTAudioAvailable()) await volume.setVolume(1);
+    if (this.isClosed) {
+      void volume.setVolume(saved);
+      return;
+    }
     this._volumeSubscription?.();
     this._volumeSubscription = volume.listenVoiceCallVolume((level) => this._onVolumeChange(level));
     await this.deps.vibration.vibrate(VIBRATE_MS);
@@ -364,7 +383,9 @@ export class VuroController extends SafeCubit<VuroState> {
   }
 
   override close(): void {
-    if (this._movementTimer) clearTimeout(this._movementTimer);
+    for (const t of [this._movementTimer, this._releaseTimer, this._recenterTimer, this._startTimer])
+      if (t) clearTimeout(t);
+    this._movementTimer = this._releaseTimer = this._recenterTimer = this._startTimer = null;
     for (const cancel of [
       this._ridersSubscription,
       this._positionSubscription,
@@ -414,7 +435,8 @@ export class VuroController extends SafeCubit<VuroState> {
     if (!this.mapController || this.state.lock) return;
     const s = this.session;
     MapUtil.animateCamera(
-      () => this._cameraController(),
+      // A glide still under way when a finger locks the map stops there.
+      () => (this.state.lock ? null : this._cameraController()),
       s.currentPosition,
       s.previousPosition,
       this._bearing(),
@@ -427,19 +449,46 @@ export class VuroController extends SafeCubit<VuroState> {
     return { ...this.deps.markerImages, friend: (id) => this.deps.friendBox.get(id) };
   }
 
-  async _updateMarker(riders: readonly UlstroUser[], lock: boolean): Promise<void> {
+  /**
+   * Asks for a redraw of the markers from the newest state. One runs at a time and at most one waits, so
+   * however fast the asks come, markers are applied as fast as a redraw is built and never out of order.
+   * Resolves when a redraw that started after this ask has been applied.
+   */
+  _updateMarker(): Promise<void> {
     if (!this.mapController) {
       logger.debug('call map not ready: markers not drawn');
-      return;
+      return Promise.resolve();
     }
-    const seq = ++this._redrawSeq;
-    const old = new Map([...this.state.markers].map((m) => [m.markerId.value, m]));
-    const next = new Set<Marker>();
-    const ownId = this.deps.user.state.id;
+    if (this._redrawing) {
+      this._redrawAgain = true;
+      return this._redrawing;
+    }
+    const run = (async () => {
+      do {
+        this._redrawAgain = false;
+        try {
+          await this._redraw();
+        } catch (e) {
+          logger.error('call map redraw', e);
+        }
+      } while (this._redrawAgain && this.mapController && !this.isClosed);
+    })();
+    this._redrawing = run.finally(() => {
+      this._redrawing = null;
+    });
+    return this._redrawing;
+  }
+
+  private async _redraw(): Promise<void> {
+    const riders = this.state.ridingUsers;
     const angle =
       this.state.positionButton === PositionButton.navigator ? 0 : this.session.heading - this.cameraBearing;
     const position = this.session.currentPosition;
-    const ownIcon = BitmapDescriptor.fromBytes(await myMarker(angle, this.deps.markerImages));
+    const ownIcon = await this._arrow(angle);
+    if (!this.mapController || this.isClosed) return;
+    const old = new Map([...this.state.markers].map((m) => [m.markerId.value, m]));
+    const next = new Set<Marker>();
+    const ownId = this.deps.user.state.id;
     const ownOld = old.get(ownId);
     next.add(
       ownOld
@@ -448,22 +497,51 @@ export class VuroController extends SafeCubit<VuroState> {
     );
     for (const r of riders) {
       if (r.latitude == null || r.longitude == null) continue;
+      const before = old.get(r.userId);
+      // A rider whose picture is still being made shows when it is ready (or keeps the one he had).
+      const icon = this._riderIcon(r) ?? before?.icon;
+      if (!icon) continue;
       const at = new LatLng(r.latitude, r.longitude);
       // A rider in SOS is raised whenever he turns it on, not only when his marker is first made.
       const z = r.sos === true ? 1 : 0;
-      const before = old.get(r.userId);
-      if (before) {
-        next.add(newMarker(r.userId, at, before.icon, z, before.onTap));
-      } else {
-        const frame = await this._frame();
-        const icon = await riderMarkerIcon(frame, r.userId, r.userName, this._markerImageDeps());
-        const userId = r.userId;
-        next.add(newMarker(userId, at, icon, z, () => this.deps.openProfile(userId)));
-      }
+      const userId = r.userId;
+      next.add(newMarker(userId, at, icon, z, before?.onTap ?? (() => this.deps.openProfile(userId))));
     }
-    if (!this.mapController || seq !== this._redrawSeq) return;
-    this.emit(this.state.copyWith({ markers: next, lock }));
+    if (!sameMarkers(old, next)) this.emit(this.state.copyWith({ markers: next }));
     this._updateCircle();
+  }
+
+  /** The own arrow turned by the angle, made once per step of the turn. */
+  private _arrow(angle: number): Promise<BitmapDescriptor> {
+    const step = (((Math.round(angle / ARROW_STEP_DEG) * ARROW_STEP_DEG) % 360) + 360) % 360;
+    let made = this._arrows.get(step);
+    if (!made) {
+      made = myMarker(step, this.deps.markerImages).then((bytes) => BitmapDescriptor.fromBytes(bytes));
+      made.catch(() => this._arrows.delete(step));
+      this._arrows.set(step, made);
+    }
+    return made;
+  }
+
+  /** The rider's picture when it is made; else starts making it (once) and redraws when it is ready. */
+  private _riderIcon(r: UlstroUser): BitmapDescriptor | undefined {
+    const look = markerLook(r.userId, r.userName, this.deps.friendBox.get(r.userId));
+    const icon = this._icons.get(look);
+    if (icon || this._iconsMaking.has(look)) return icon;
+    this._iconsMaking.add(look);
+    void (async () => {
+      try {
+        const frame = await this._frame();
+        this._icons.set(look, await riderMarkerIcon(frame, r.userId, r.userName, this._markerImageDeps()));
+        this._iconsMaking.delete(look);
+        if (!this.isClosed) void this._updateMarker();
+      } catch (e) {
+        // Tried again at the next redraw, not at once.
+        this._iconsMaking.delete(look);
+        logger.error('call map rider picture', e);
+      }
+    })();
+    return undefined;
   }
 
   _updateCircle(): void {
@@ -487,10 +565,11 @@ export class VuroController extends SafeCubit<VuroState> {
   mapCreated(controller: MapViewController): void {
     this.mapController = controller;
     logger.info(`call map ready: ${controller.mapId}`);
-    void this._updateMarker(this.state.ridingUsers, this.state.lock);
-    setTimeout(() => {
+    void this._updateMarker();
+    this._startTimer = setTimeout(() => {
+      this._startTimer = null;
       if (this.isClosed) return;
-      void this._updateMarker(this.state.ridingUsers, this.state.lock).then(() => this.startVuro());
+      void this._updateMarker().then(() => this.startVuro());
     }, START_DELAY_MS);
     this._updateCircle();
     if (!this._record) this._moveCamera();
@@ -534,12 +613,18 @@ export class VuroController extends SafeCubit<VuroState> {
     this._lockMode();
   }
 
+  /**
+   * A touch locks the camera at once; the lock goes 1 s after the finger is lifted, unless the camera was
+   * moved away meanwhile (the recenter button then shows and the position button releases it).
+   */
   private _lockMode(): void {
-    if (!this.mapController || this.state.lock) return;
-    void this._updateMarker(this.state.ridingUsers, true);
-    setTimeout(() => {
-      if (this.pointerDown || this.state.recenter) return;
-      void this._updateMarker(this.state.ridingUsers, false);
+    if (!this.mapController) return;
+    if (!this.state.lock) this.emit(this.state.copyWith({ lock: true }));
+    if (this._releaseTimer) clearTimeout(this._releaseTimer);
+    this._releaseTimer = setTimeout(() => {
+      this._releaseTimer = null;
+      if (this.isClosed || this.pointerDown || this.state.recenter) return;
+      this.emit(this.state.copyWith({ lock: false }));
     }, LOCK_RELEASE_MS);
   }
 
@@ -553,9 +638,14 @@ export class VuroController extends SafeCubit<VuroState> {
       if (this.roomId === GEO_ROOM) void this.deps.loginBox.put('mapMode', mode);
     }
     this._moveCamera();
-    setTimeout(() => {
-      this.emit(this.state.copyWith({ recenter: false }));
-      void this._updateMarker(this.state.ridingUsers, false);
+    if (this._recenterTimer) clearTimeout(this._recenterTimer);
+    this._recenterTimer = setTimeout(() => {
+      this._recenterTimer = null;
+      if (this.isClosed) return;
+      if (this._releaseTimer) clearTimeout(this._releaseTimer);
+      this._releaseTimer = null;
+      this.emit(this.state.copyWith({ recenter: false, lock: false }));
+      void this._updateMarker();
     }, RECENTER_RELEASE_MS);
   }
 
@@ -819,6 +909,23 @@ export class VuroController extends SafeCubit<VuroState> {
 
   /** The route of the invite page. */
   static readonly invitePath = PagePath.groupsCreate;
+}
+
+/** Whether two marker sets draw the same: same riders at the same places with the same pictures. */
+function sameMarkers(old: ReadonlyMap<string, Marker>, next: ReadonlySet<Marker>): boolean {
+  if (old.size !== next.size) return false;
+  for (const m of next) {
+    const o = old.get(m.markerId.value);
+    if (
+      !o ||
+      o.icon !== m.icon ||
+      o.zIndex !== m.zIndex ||
+      o.position.latitude !== m.position.latitude ||
+      o.position.longitude !== m.position.longitude
+    )
+      return false;
+  }
+  return true;
 }
 
 function newMarker(

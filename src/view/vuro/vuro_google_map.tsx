@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { Circle } from '../../g_types/circle';
 import { BytesBitmap } from '../../g_types/bitmap_descriptor';
 import { LatLng } from '../../g_types/lat_lng';
@@ -86,6 +86,9 @@ export function VuroGoogleMap({ controller }: { controller: VuroController }) {
     };
   }, [controller]);
   const start = controller.session.currentPosition;
+  // Converted only when they change, so a panel or lock change leaves the map's markers alone.
+  const markers = useMemo(() => convertToAMapMarkers(state.markers), [state.markers]);
+  const polygons = useMemo(() => convertToAMapPolygons(state.circles), [state.circles]);
   return (
     <div
       className={styles.mapFrame}
@@ -99,8 +102,8 @@ export function VuroGoogleMap({ controller }: { controller: VuroController }) {
           zoom: state.zoomLevel,
         }}
         options={MAP_OPTIONS}
-        markers={convertToAMapMarkers(state.markers)}
-        polygons={convertToAMapPolygons(state.circles)}
+        markers={markers}
+        polygons={polygons}
         onMapCreated={(c) => controller.mapCreated(c)}
         onCameraMove={(c) => controller.onCameraMove(c)}
         onCameraIdle={(c) => controller.onCameraIdle(c)}
