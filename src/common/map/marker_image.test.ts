@@ -154,10 +154,11 @@ describe('myMarker', () => {
 });
 
 describe('image bytes', () => {
-  it('fetches bytes of an address and fails for an unreachable one', async () => {
-    canvas.web.set('http://img/a.png', new Uint8Array([7]));
-    expect(await imageToByte('http://img/a.png', deps)).toEqual(new Uint8Array([7]));
-    await expect(imageToByte('http://nowhere/b.png', deps)).rejects.toThrow();
+  it('fetches bytes of an address on the file host and fails for an unreachable one', async () => {
+    const host = 'http://127.0.0.1:8080/files/';
+    canvas.web.set(`${host}a/a.png`, new Uint8Array([7]));
+    expect(await imageToByte(`${host}a/a.png`, deps)).toEqual(new Uint8Array([7]));
+    await expect(imageToByte(`${host}b/b.png`, deps)).rejects.toThrow();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { UserModel } from '../../global/model/user_model';
 import { logger } from '../../logger';
 import type { AssetLoader } from '../../platform/assets/types';
 import type { CanvasPlatform, DecodedImage, DrawingCanvas, TextStyle } from '../../platform/canvas/types';
+import { fetchPicture, type PictureFetchOptions } from '../picture/picture_fetch';
 import { wordToColor } from '../util/colors';
 
 export const PROFILE_ASSET = 'assets/icon/profile.png';
@@ -133,9 +134,16 @@ export function loadImageFromBytes(
   return deps.canvas.decodeImage(bytes);
 }
 
-/** The bytes at a web address; fails on an unreachable host or an unsuccessful status. */
-export function imageToByte(url: string, deps: Pick<MarkerImageDeps, 'canvas'>): Promise<Uint8Array> {
-  return deps.canvas.fetchBytes(url);
+/**
+ * The bytes of a picture on the file host; fails for an address off it (nothing fetched), on the time
+ * limit, an unreachable host or an unsuccessful status.
+ */
+export function imageToByte(
+  url: string,
+  deps: Pick<MarkerImageDeps, 'canvas'>,
+  options?: PictureFetchOptions,
+): Promise<Uint8Array> {
+  return fetchPicture(deps.canvas, url, options);
 }
 
 /** The default group cover. */

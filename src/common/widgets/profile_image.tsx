@@ -5,6 +5,7 @@ import { firstGrapheme } from './graphemes';
 import { LottieView } from './gen_image';
 import { avatarColor } from './avatar_color';
 import { du, duR, sp } from '../theme/app_theme';
+import { isLoadablePicture } from './network_picture';
 
 export interface ProfileImageOptions {
   profileByte?: Uint8Array | null;
@@ -57,6 +58,7 @@ function NetworkAvatar({ src, size, radius }: { src: string; size: number; radiu
       ) : (
         <img
           src={src}
+          referrerPolicy="no-referrer"
           alt=""
           onLoad={() => setPhase('ok')}
           onError={() => setPhase('failed')}
@@ -97,7 +99,8 @@ function ProfileImageCircle(props: {
     body = <img src={Assets.icon.profile.path} alt="" data-avatar="default" style={cover} />;
   } else if (bytesUrl) {
     body = <img src={bytesUrl} alt="" data-avatar="bytes" style={cover} />;
-  } else if (!profile) {
+  } else if (!profile || (profile !== 'group' && !isLoadablePicture(profile))) {
+    // No picture, or one off the file host: the initial letter.
     body = (
       <div
         data-avatar="letter"

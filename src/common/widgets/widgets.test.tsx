@@ -155,13 +155,22 @@ describe('profileImageCircle', () => {
   });
 
   it('a network picture shows the loading frame, then the failure picture when it fails', () => {
-    const { container } = render(profileImageCircle(FriendStatus.friend, '1', 'https://x/p.png', 'a'));
+    const url = 'http://127.0.0.1:8080/files/f1/p.png';
+    const { container } = render(profileImageCircle(FriendStatus.friend, '1', url, 'a'));
     const frame = container.querySelector('[data-avatar-phase]')!;
     expect(frame.getAttribute('data-avatar-phase')).toBe('loading');
-    fireEvent.error(frame.querySelector('img[src="https://x/p.png"]')!);
+    fireEvent.error(frame.querySelector(`img[src="${url}"]`)!);
     expect(frame.getAttribute('data-avatar-phase')).toBe('failed');
     expect(frame.querySelector('img')!.getAttribute('src')).toBe('assets/icon/equalizer.png');
   });
+});
+
+it('a picture address off the file host is never loaded: the initial letter shows', () => {
+  const { container } = render(
+    profileImageCircle(FriendStatus.friend, '1', 'http://127.0.0.1:9/p.png', 'ann'),
+  );
+  expect(container.querySelector('img')).toBeNull();
+  expect(container.querySelector('[data-avatar="letter"]')!.textContent).toBe('A');
 });
 
 describe('small views', () => {

@@ -107,7 +107,20 @@ export class MemoryCanvasPlatform implements CanvasPlatform {
     return { width: n * (style.fontSize * 0.6 + style.letterSpacing), height: style.fontSize * 1.2 };
   }
 
-  async fetchBytes(url: string): Promise<Uint8Array> {
+  /** Addresses whose download never answers (until the caller aborts it). */
+  readonly hanging = new Set<string>();
+  /** Every address asked for, in order. */
+  readonly fetched: string[] = [];
+
+  async fetchBytes(url: string, options: { signal?: AbortSignal } = {}): Promise<Uint8Array> {
+    this.fetched.push(url);
+    if (this.hanging.has(url)) {
+      const signal = options.signal;
+      return new Promise<Uint8Array>((_, reject) => {
+        if (signal?.aborted) reject(new Error('aborted'));
+        signal?.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+      });
+    }
     const b = this.web.get(url);
     if (!b) throw new Error('host unreachable');
     return b;

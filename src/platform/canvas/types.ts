@@ -48,8 +48,11 @@ export interface CanvasPlatform {
   decodeImage(bytes: Uint8Array, options?: { targetWidth?: number }): Promise<DecodedImage>;
   /** The size of one line of text laid out without scaling. */
   measureText(text: string, style: TextStyle): { width: number; height: number };
-  /** The bytes found at a web address; fails on an unreachable host or a status other than success. */
-  fetchBytes(url: string): Promise<Uint8Array>;
+  /**
+   * The bytes found at a web address; fails on an unreachable host, a status other than success, or when
+   * the signal aborts (the download is then cancelled).
+   */
+  fetchBytes(url: string, options?: { signal?: AbortSignal }): Promise<Uint8Array>;
 }
 
 export class ImageDecodeError extends Error {

@@ -138,8 +138,13 @@ export class WebCanvasPlatform implements CanvasPlatform {
     return { width: m.width, height: m.fontBoundingBoxAscent + m.fontBoundingBoxDescent };
   }
 
-  async fetchBytes(url: string): Promise<Uint8Array> {
-    const res = await fetch(url);
+  async fetchBytes(url: string, options: { signal?: AbortSignal } = {}): Promise<Uint8Array> {
+    // A picture needs no cookies and no referrer: the file host learns nothing of the page.
+    const res = await fetch(url, {
+      signal: options.signal,
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+    });
     if (!res.ok) throw new Error(`image request answered ${res.status}`);
     return new Uint8Array(await res.arrayBuffer());
   }

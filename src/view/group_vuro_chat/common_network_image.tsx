@@ -1,25 +1,36 @@
 import { useState } from 'react';
 import { du } from '../../common/theme/app_theme';
 import { Assets } from '../../common/widgets/assets';
+import { isLoadablePicture } from '../../common/widgets/network_picture';
 import styles from './group_vuro_chat.module.css';
 
 /**
  * A stored picture in a light grey box, scaled to cover it; the gallery icon while it loads and when it
- * can't be loaded. The address is used as given: the caller appends the size mode.
+ * can't be loaded (an address off the file host is never loaded). The caller appends the size mode.
  */
-export function CommonNetworkImage({ url, width, height }: { url: string; width: number; height?: number }) {
+export function CommonNetworkImage({
+  url: given,
+  width,
+  height,
+}: {
+  url: string;
+  width: number;
+  height?: number;
+}) {
+  const url = isLoadablePicture(given) ? given : '';
   const [shown, setShown] = useState<'loading' | 'ok' | 'error'>(url === '' ? 'error' : 'loading');
   return (
     <div
       className={styles.networkImage}
       data-testid="network-image"
-      data-url={url}
+      data-url={given}
       style={{ width: du(width), height: height === undefined ? undefined : du(height), minHeight: du(40) }}
     >
       {url !== '' && shown !== 'error' && (
         <img
           className={styles.picture}
           src={url}
+          referrerPolicy="no-referrer"
           alt=""
           onLoad={() => setShown('ok')}
           onError={() => setShown('error')}

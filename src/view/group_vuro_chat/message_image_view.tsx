@@ -5,6 +5,7 @@ import { Assets } from '../../common/widgets/assets';
 import { SafeCubit } from '../../core/safe_cubit';
 import { useCubit } from '../../core/use_cubit';
 import type { MessageImageModel, MessageModel } from '../../service/common_model/message/message_model';
+import { isLoadablePicture } from '../../common/widgets/network_picture';
 import { formatChatDate } from './chat_rules';
 import styles from './message_image_view.module.css';
 
@@ -25,9 +26,10 @@ export interface MessageImageViewProps {
 }
 
 function Page({ image }: { image: MessageImageModel }) {
-  const [state, setState] = useState<'loading' | 'ok' | 'error'>('loading');
+  // A picture of the rider's own device, or one on the file host; any other address is never loaded.
+  const src = image.localPath ?? (isLoadablePicture(image.url) ? image.url : '');
+  const [state, setState] = useState<'loading' | 'ok' | 'error'>(src === '' ? 'error' : 'loading');
   const [zoom, setZoom] = useState(1);
-  const src = image.localPath ?? image.url ?? '';
   return (
     <div className={styles.page}>
       {state === 'loading' && (

@@ -3,6 +3,7 @@ import { Tr } from '../../common/dialog/translate';
 import type { AppNavigator } from '../../common/router/navigator';
 import { Assets } from '../../common/widgets/assets';
 import { LottieView } from '../../common/widgets/gen_image';
+import { NetworkPicture } from '../../common/widgets/network_picture';
 import { RELOADING_SIZE, slidingBar } from '../../common/widgets/small_views';
 import { FriendStatus } from '../../global/model/friend_status';
 import { moreMenuRows, type MemberController } from './member_controller';
@@ -110,15 +111,19 @@ export function HeadsetCard({ state, picture }: { state: MemberState; picture?: 
       {picture ?? (
         <span style={{ position: 'relative', width: 48, height: 48 }}>
           {phase === 'loading' && <LottieView path={Assets.lottie.reloading.path} />}
-          <img
-            src={phase === 'failed' ? Assets.icon.equalizer.path : state.deviceProfile}
-            alt=""
-            width={48}
-            height={48}
-            onLoad={() => setPhase('ok')}
-            onError={() => setPhase('failed')}
-            style={phase === 'loading' ? { position: 'absolute', opacity: 0 } : undefined}
-          />
+          {phase === 'failed' ? (
+            <img src={Assets.icon.equalizer.path} alt="" width={48} height={48} />
+          ) : (
+            <NetworkPicture
+              src={state.deviceProfile}
+              fallback={<img src={Assets.icon.equalizer.path} alt="" width={48} height={48} />}
+              width={48}
+              height={48}
+              onLoad={() => setPhase('ok')}
+              onError={() => setPhase('failed')}
+              style={phase === 'loading' ? { position: 'absolute', opacity: 0 } : undefined}
+            />
+          )}
         </span>
       )}
       <span>{state.deviceName}</span>

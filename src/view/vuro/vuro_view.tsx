@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { AppDialogImpl } from '../../common/dialog/app_dialog';
 import { AppLoaderImpl } from '../../common/dialog/app_loader';
 import { tr, Tr } from '../../common/dialog/translate';
-import { loadAssetAsUint8List } from '../../common/map/marker_image';
+import { imageToByte, loadAssetAsUint8List } from '../../common/map/marker_image';
 import type { AppNavigator } from '../../common/router/navigator';
 import { useRouter } from '../../common/router/router_context';
 import { showToast } from '../../common/toast/show_toast';
@@ -72,7 +72,7 @@ function useVuroController(router: AppNavigator): VuroController {
       locationGranted: () => p.location.isPermissionGranted(),
       markerImages: { canvas: p.canvas, assets: p.assets },
       defaultGroupPicture: () => loadAssetAsUint8List({ assets: p.assets }),
-      imageBytes: (url) => p.canvas.fetchBytes(url),
+      imageBytes: (url) => imageToByte(url, { canvas: p.canvas }),
       pickImage: (source) =>
         source === 'gallery'
           ? pickers.getSingleImageFromGallery({ dialog })

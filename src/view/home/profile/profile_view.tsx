@@ -6,6 +6,7 @@ import { CommonUtils, type SkeoModeName, type SkeoStateName } from '../../../com
 import { Assets } from '../../../common/widgets/assets';
 import { createMainAppBar } from '../../../common/widgets/main_app_bar';
 import { profileImageCircle } from '../../../common/widgets/profile_image';
+import { NetworkPicture } from '../../../common/widgets/network_picture';
 import { RefreshList } from '../../../common/widgets/refresh_list';
 import { deviceProfileBattery } from '../../../common/widgets/small_views';
 import { alarmIcon } from '../../../common/widgets/small_views';
@@ -144,7 +145,7 @@ function HeadsetCard({ state }: { state: ProfileState }) {
   } else if (kind === 'haxo') {
     body = (
       <>
-        <img className={css.deviceImage} src={device.profile} alt="" />
+        <NetworkPicture className={css.deviceImage} src={device.profile} />
         <div className={css.deviceName}>{device.deviceName}</div>
         {device.productId === '' ? (
           <div className={css.green}>
@@ -171,7 +172,7 @@ function HeadsetCard({ state }: { state: ProfileState }) {
     const first = [...state.myDevice.values()][0];
     body = (
       <>
-        <img className={css.deviceImage} src={first.profile} alt="" />
+        <NetworkPicture className={css.deviceImage} src={first.profile} />
         <div className={css.deviceName}>{first.name}</div>
         <div className={css.red}>
           <Tr k="Disconnected" />
