@@ -24,6 +24,11 @@ export const REFUSAL = { expired: 'token_expired', invalid: 'invalid_token' } as
 /** Client events kept for tests (the chat's sends and read receipts). */
 export const RECORDED_EVENTS = ['req-send-msg', 'notify-read-msgs'];
 
+/**
+ * The largest packet a client may send, Socket.IO's default made explicit: a larger one ends its link.
+ * The app refuses a chat text that would not fit.
+ */
+export const MAX_PACKET_BYTES = 1_000_000;
 const CONTROL_PREFIX = '/_control/presence';
 const BODY_LIMIT = 1 << 20;
 const MAX_RECORDED = 1000;
@@ -95,7 +100,12 @@ export class PresenceServer {
   async start(port = this.opts.port ?? DEFAULT_PRESENCE_PORT): Promise<number> {
     if (this.http) return this.port;
     const http = createServer();
-    const io = new Server(http, { path: '/socket.io', transports: ['websocket'], serveClient: false });
+    const io = new Server(http, {
+      path: '/socket.io',
+      transports: ['websocket'],
+      serveClient: false,
+      maxHttpBufferSize: MAX_PACKET_BYTES,
+    });
     this.setUp(io.of(NAMESPACE));
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);

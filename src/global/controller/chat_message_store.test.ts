@@ -13,7 +13,9 @@ import { MessageContentModel, MessageModel } from '../../service/common_model/me
 import type { GroupVuroChatService } from '../../service/group_vuro_chat/group_vuro_chat_service';
 import {
   ChatMessageStore,
+  PRESENCE_MAX_PACKET_BYTES,
   REQ_SEND_MSG,
+  textFitsPresenceLink,
   SEND_ACK_TIMEOUT_MS,
   readIncomingMessage,
   sendImageMessage,
@@ -122,15 +124,15 @@ describe('sending', () => {
     expect(m.mySendingStatus).toBe('sending');
   });
 
-  it.each<[string, unknown, unknown, EnumMessageSendStatus, string | undefined]>([
-    ['confirmed with an id', null, { msgId: 'srv-1' }, EnumMessageSendStatus.sended, 'srv-1'],
-    ['refused by the server', null, { error: 'no room' }, EnumMessageSendStatus.sendFailed, undefined],
-    ['answered with nothing', null, undefined, EnumMessageSendStatus.sendFailed, undefined],
-  ])('%s', (_n, err, ack, status, msgId) => {
+  it.each<[string, unknown, EnumMessageSendStatus, string | undefined]>([
+    ['confirmed with an id', { msgId: 'srv-1' }, EnumMessageSendStatus.sended, 'srv-1'],
+    ['refused by the server', { error: 'no room' }, EnumMessageSendStatus.sendFailed, undefined],
+    ['answered with nothing', undefined, EnumMessageSendStatus.sendFailed, undefined],
+  ])('%s', (_n, ack, status, msgId) => {
     const m = store.sendTextMessage('g1', 'hi', 'me')!;
     const changes: string[] = [];
     store.changes.listen((c) => changes.push(c.message.mySendingStatus));
-    host.socket!.sent[0].ack!(err, ack);
+    host.socket!.sent[0].ack!(ack);
     expect([m.mySendingStatus, m.msgId]).toEqual([status, msgId]);
     expect(changes).toEqual([status]);
   });
@@ -142,6 +144,37 @@ describe('sending', () => {
     expect(m.mySendingStatus).toBe('sending');
     vi.advanceTimersByTime(1);
     expect(m.mySendingStatus).toBe('sendFailed');
+  });
+
+  it('a confirmation after the wait marks the failed message sent; a refusal after it changes nothing', () => {
+    vi.useFakeTimers();
+    const late = store.sendTextMessage('g1', 'late', 'me')!;
+    const refused = store.sendTextMessage('g1', 'refused', 'me')!;
+    vi.advanceTimersByTime(SEND_ACK_TIMEOUT_MS + 4000);
+    expect([late.mySendingStatus, refused.mySendingStatus]).toEqual(['sendFailed', 'sendFailed']);
+    const kinds: string[] = [];
+    store.changes.listen((c) => kinds.push(`${c.kind} ${c.message.mySendingStatus}`));
+    host.socket!.sent[0].ack!({ msgId: 'srv-9' });
+    host.socket!.sent[1].ack!({ error: 'no room' });
+    expect([late.mySendingStatus, late.msgId]).toEqual(['sended', 'srv-9']);
+    expect(refused.mySendingStatus).toBe('sendFailed');
+    expect(kinds).toEqual(['changed sended']);
+    // Still the one stored message, not a second copy.
+    expect(store.getRoomMessage('g1')).toEqual([late, refused]);
+  });
+
+  it('a text too long for one presence packet is not created or sent; one just within it is', () => {
+    const limit = PRESENCE_MAX_PACKET_BYTES;
+    expect(store.sendTextMessage('g1', 'x'.repeat(limit), 'me')).toBeUndefined();
+    // Three bytes a character in UTF-8: a third of the limit in Chinese is already too long.
+    expect(textFitsPresenceLink('g1', '路'.repeat(limit / 3))).toBe(false);
+    expect(textFitsPresenceLink('g1', '路'.repeat(limit / 3 - 100))).toBe(true);
+    expect(store.getRoomMessage('g1')).toBeUndefined();
+    expect(host.socket!.sent).toEqual([]);
+    const fits = 'x'.repeat(limit - 300);
+    expect(textFitsPresenceLink('g1', fits)).toBe(true);
+    expect(store.sendTextMessage('g1', fits, 'me')).toBeDefined();
+    expect(host.socket!.sent).toHaveLength(1);
   });
 
   it.each([

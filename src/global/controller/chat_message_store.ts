@@ -26,13 +26,22 @@ export const REQ_SEND_MSG = 'req-send-msg';
 export const NOTIFY_READ_MSGS = 'notify-read-msgs';
 /** The presence server's delivery of another rider's message in one of the rider's rooms. */
 export const NOTIFY_NEW_MSG = 'notify-new-msg';
-/** How long the presence server has to confirm a new message before it counts as failed. */
+/**
+ * How long the presence server has to confirm a new message before it shows as failed. A confirmation
+ * that comes later still marks it sent.
+ */
 export const SEND_ACK_TIMEOUT_MS = 10_000;
+/**
+ * The largest packet the presence server takes (Socket.IO's `maxHttpBufferSize`, 1 MB); a larger one
+ * makes it drop the link.
+ */
+export const PRESENCE_MAX_PACKET_BYTES = 1_000_000;
+// Room for the packet's frame around the event and its argument: type, namespace, ack id.
+const PACKET_FRAME_BYTES = 64;
 
-/** The socket calls the chat makes: an event with an optional confirmation within a time limit. */
+/** The socket calls the chat makes: an event, its last argument an optional confirmation callback. */
 export interface ChatSocket {
   emit(event: string, ...args: unknown[]): unknown;
-  timeout(ms: number): { emit(event: string, ...args: unknown[]): unknown };
 }
 
 /** What the chat needs of the presence controller that holds it. */
@@ -40,6 +49,7 @@ export interface ChatStoreHost {
   readonly roomMessages: Map<string, MessageModel[]>;
   readonly state: MessageState;
   emit(state: MessageState): void;
+  listen(listener: (state: MessageState) => void): () => void;
   readonly socket: ChatSocket | undefined;
 }
 
@@ -47,10 +57,38 @@ export interface ChatMessageStoreDeps {
   now?: () => Date;
 }
 
-/** A change of a room's messages: a message stored, changed in place or removed. */
+/**
+ * A change of a room's messages: `added` at the end of its list, `replaced` at its place by another
+ * object, `changed` in place (its send status), `removed` from the list.
+ */
 export interface ChatChange {
   roomId: string;
   message: MessageModel;
+  kind: 'added' | 'replaced' | 'changed' | 'removed';
+}
+
+const utf8 = new TextEncoder();
+
+/** Whether a message of this content goes through the presence link in one packet. */
+export function fitsPresenceLink(message: MessageModel): boolean {
+  const packet = JSON.stringify([REQ_SEND_MSG, SendMsgModel.ofMessage(message).toJson()]);
+  // Quick answer for the usual short text: a UTF-16 unit is at most 3 bytes of UTF-8.
+  if (packet.length * 3 + PACKET_FRAME_BYTES <= PRESENCE_MAX_PACKET_BYTES) return true;
+  return utf8.encode(packet).length + PACKET_FRAME_BYTES <= PRESENCE_MAX_PACKET_BYTES;
+}
+
+/** Whether a text of the rider goes through the presence link in one packet. */
+export function textFitsPresenceLink(roomId: string, text: string): boolean {
+  const m = new MessageModel({
+    content: new MessageContentModel(text),
+    from: '',
+    orgId: `${roomId}:${Number.MAX_SAFE_INTEGER}`,
+    readStatus: EnumMessageReadStatus.read,
+    roomId,
+    timestamp: new Date(0),
+  });
+  m.type = EnumMessageType.text;
+  return fitsPresenceLink(m);
 }
 
 // Debug lines name the message, never its text or pictures.
@@ -74,11 +112,20 @@ export class ChatMessageStore {
   // The last orgId time per room, so two messages of one millisecond never share an orgId.
   private readonly lastOrgMs = new Map<string, number>();
 
+  /** The presence link has come up (again): what was waiting for it can be done now. */
+  readonly linkUps = new Stream<void>();
+
   constructor(
     private readonly host: ChatStoreHost,
     deps: ChatMessageStoreDeps = {},
   ) {
     this.now = deps.now ?? (() => new Date());
+    let was = host.state.connectState;
+    host.listen((st) => {
+      const up = st.connectState === EnumMessageState.connected && was !== EnumMessageState.connected;
+      was = st.connectState;
+      if (up) this.linkUps.add();
+    });
   }
 
   private get connected(): boolean {
@@ -111,6 +158,12 @@ export class ChatMessageStore {
 
   /** Stores or replaces a message (by orgId, else by msgId); done before the first await. */
   async saveMessage(message: MessageModel): Promise<void> {
+    this.store(message);
+    return Promise.resolve();
+  }
+
+  /** The store's one new state carries the new message and, for a delivered one, its room's new count. */
+  private store(message: MessageModel, unreadMessageCnt?: ReadonlyMap<string, number>): void {
     const roomId = message.roomId;
     if (roomId === undefined || (message.orgId === undefined && message.msgId === undefined)) {
       logger.debug(
@@ -120,12 +173,15 @@ export class ChatMessageStore {
     }
     const list = this.roomList(roomId);
     const at = list.findIndex((s) => sameMessage(s, message));
+    let kind: ChatChange['kind'] = 'added';
     if (at < 0) list.push(message);
-    else list[at] = message;
-    this.host.emit(this.host.state.copyWith({ lastMessage: message }));
-    this.changes.add({ roomId, message });
+    else {
+      kind = list[at] === message ? 'changed' : 'replaced';
+      list[at] = message;
+    }
+    this.host.emit(this.host.state.copyWith({ lastMessage: message, unreadMessageCnt }));
+    this.changes.add({ roomId, message, kind });
     logger.debug(`=========GlobalMessageController, saveMessage, ${describe(message)}`);
-    return Promise.resolve();
   }
 
   /** Hands a message to the presence link; not connected, it fails at once. */
@@ -144,23 +200,32 @@ export class ChatMessageStore {
         this.host.emit(this.host.state.copyWith({ recentMessageRoomId: roomId }));
       }
       logger.debug(`=========GlobalMessageController, _requestSendMsg, message = ${describe(message)}`);
-      socket
-        .timeout(SEND_ACK_TIMEOUT_MS)
-        .emit(REQ_SEND_MSG, SendMsgModel.ofMessage(message).toJson(), (err: unknown, ack: unknown) =>
-          this.onSendAck(message, err, ack),
-        );
+      // Socket.IO's own time limit forgets the callback; a confirmation after the wait must still count.
+      const wait = setTimeout(() => {
+        if (message.mySendingStatus !== EnumMessageSendStatus.sending) return;
+        logger.debug(`=========GlobalMessageController, send not confirmed in time, ${describe(message)}`);
+        this.setStatus(message, EnumMessageSendStatus.sendFailed);
+      }, SEND_ACK_TIMEOUT_MS);
+      socket.emit(REQ_SEND_MSG, SendMsgModel.ofMessage(message).toJson(), (ack: unknown) => {
+        clearTimeout(wait);
+        this.onSendAck(message, ack);
+      });
     } catch (e) {
       logger.debug(`=========GlobalMessageController, _requestSendMsg, e = ${String(e)}`);
     }
   }
 
-  /** The server's confirmation: {"msgId"} marks the message sent, an error or no answer failed. */
-  private onSendAck(message: MessageModel, err: unknown, ack: unknown): void {
-    if (message.mySendingStatus !== EnumMessageSendStatus.sending) return;
+  /**
+   * The server's confirmation: {"msgId"} marks the message sent, also after its wait had marked it failed
+   * (the server has it); an error marks a message still waiting failed.
+   */
+  private onSendAck(message: MessageModel, ack: unknown): void {
+    if (message.mySendingStatus === EnumMessageSendStatus.sended) return;
     const a = typeof ack === 'object' && ack !== null ? (ack as Record<string, unknown>) : undefined;
-    if (err || !a || a.error !== undefined) {
-      logger.debug(`=========GlobalMessageController, send not confirmed, ${describe(message)}`);
-      this.setStatus(message, EnumMessageSendStatus.sendFailed);
+    if (!a || a.error !== undefined) {
+      logger.debug(`=========GlobalMessageController, send refused, ${describe(message)}`);
+      if (message.mySendingStatus === EnumMessageSendStatus.sending)
+        this.setStatus(message, EnumMessageSendStatus.sendFailed);
       return;
     }
     if (typeof a.msgId === 'string' && a.msgId !== '') message.msgId = a.msgId;
@@ -185,24 +250,32 @@ export class ChatMessageStore {
     if (known) return known;
     const counts = new Map(this.host.state.unreadMessageCnt);
     counts.set(roomId, (counts.get(roomId) ?? 0) + 1);
-    this.host.emit(this.host.state.copyWith({ unreadMessageCnt: counts }));
-    void this.saveMessage(message);
+    this.store(message, counts);
     return message;
   }
 
+  /** A blank text, or one too long for the presence link (`textFitsPresenceLink`), is not sent. */
   sendTextMessage(roomId: string, text: string, userId: string): MessageModel | undefined {
     if (text.trim() === '') return undefined;
+    if (!textFitsPresenceLink(roomId, text)) {
+      logger.debug(`=========GlobalMessageController, sendTextMessage, too long (${text.length} chars)`);
+      return undefined;
+    }
     const message = this.createMyMessage(roomId, EnumMessageType.text, new MessageContentModel(text), userId);
     this.requestSendMsg(message);
     return message;
   }
 
-  /** Marks the stored messages read and tells the server; not connected, nothing changes. */
+  /**
+   * Marks the stored messages read and tells the server in one receipt, with one new state for the
+   * counts; not connected, nothing changes. The messages are changed in place, not stored again.
+   */
   notifyReadMsgs(messages: readonly MessageModel[]): void {
     const socket = this.host.socket;
     if (!this.connected || !socket || messages.length === 0) return;
     try {
       const counts = new Map(this.host.state.unreadMessageCnt);
+      let changed = false;
       for (const target of messages) {
         const list = this.host.roomMessages.get(target.roomId ?? '') ?? [];
         // An absent id names no stored message.
@@ -217,10 +290,10 @@ export class ChatMessageStore {
         const room = found.roomId ?? '';
         const count = counts.get(room) ?? 0;
         counts.set(room, count === 0 ? 0 : count - 1);
-        this.host.emit(this.host.state.copyWith({ unreadMessageCnt: new Map(counts) }));
         found.readStatus = EnumMessageReadStatus.read;
-        void this.saveMessage(found);
+        changed = true;
       }
+      if (changed) this.host.emit(this.host.state.copyWith({ unreadMessageCnt: counts }));
       socket.emit(
         NOTIFY_READ_MSGS,
         messages.map((m) => MessageInfoModel.ofMessage(m).toJson()),
@@ -245,8 +318,8 @@ export class ChatMessageStore {
     const list = this.roomList(roomId);
     const at = list.findIndex((s) => s === message || sameMessage(s, message));
     if (at >= 0) {
-      list.splice(at, 1);
-      this.changes.add({ roomId, message });
+      const [gone] = list.splice(at, 1);
+      this.changes.add({ roomId, message: gone, kind: 'removed' });
     }
     return Promise.resolve();
   }
@@ -262,7 +335,7 @@ export class ChatMessageStore {
   /** Changes a stored message's send status in place and tells the screen. */
   setStatus(message: MessageModel, status: EnumMessageSendStatus): void {
     message.mySendingStatus = status;
-    if (message.roomId !== undefined) this.changes.add({ roomId: message.roomId, message });
+    if (message.roomId !== undefined) this.changes.add({ roomId: message.roomId, message, kind: 'changed' });
   }
 
   private roomList(roomId: string): MessageModel[] {

@@ -5,31 +5,13 @@ import type { MessageModel } from '../../service/common_model/message/message_mo
 import type { ChatSocket } from './chat_message_store';
 import { MessageState } from './global_message_controller';
 
-type Ack = (err: unknown, ack?: unknown) => void;
+type Ack = (ack?: unknown) => void;
 
-/** A socket that records what goes out; acknowledgements time out as Socket.IO's do. */
+/** A socket that records what goes out, with the confirmation callback of each event that has one. */
 export class FakeSocket implements ChatSocket {
   sent: { event: string; arg: unknown; ack?: Ack }[] = [];
-  emit(event: string, arg: unknown): void {
-    this.sent.push({ event, arg });
-  }
-  timeout(ms: number) {
-    return {
-      emit: (event: string, arg: unknown, ack: Ack) => {
-        let answered = false;
-        const t = setTimeout(() => !answered && ((answered = true), ack(new Error('timeout'))), ms);
-        this.sent.push({
-          event,
-          arg,
-          ack: (e, a) => {
-            if (answered) return;
-            answered = true;
-            clearTimeout(t);
-            ack(e, a);
-          },
-        });
-      },
-    };
+  emit(event: string, arg: unknown, ack?: Ack): void {
+    this.sent.push({ event, arg, ack });
   }
 }
 

@@ -1,7 +1,14 @@
-import { EnumMessageReadStatus, EnumMessageType } from '../../common/enum/message/chat_message_enums';
+import {
+  EnumMessageReadStatus,
+  EnumMessageSendStatus,
+  EnumMessageType,
+} from '../../common/enum/message/chat_message_enums';
+import { tr } from '../../common/dialog/translate';
 import { SafeCubit } from '../../core/safe_cubit';
 import {
   sendImageMessage as sendPictures,
+  textFitsPresenceLink,
+  type ChatChange,
   type ChatMessageStore,
 } from '../../global/controller/chat_message_store';
 import type { MemberModel } from '../../global/model/member_model';
@@ -10,7 +17,11 @@ import { logger } from '../../logger';
 import type { ImageSaver } from '../../platform/image_saver/types';
 import type { PickedFile } from '../../platform/image_source/types';
 import type { UploadFile } from '../../repo/client/upload_file';
-import type { MessageImageModel, MessageModel } from '../../service/common_model/message/message_model';
+import {
+  MessageModel,
+  type ChatModel,
+  type MessageImageModel,
+} from '../../service/common_model/message/message_model';
 import type { GroupVuroChatService } from '../../service/group_vuro_chat/group_vuro_chat_service';
 import { saveStamp } from './chat_rules';
 import { GroupVuroChatState } from './group_vuro_chat_state';
@@ -18,6 +29,18 @@ import { GroupVuroChatState } from './group_vuro_chat_state';
 export const TOAST_NO_FILE = '파일에 접근할 수 없습니다 잠시 후 시도해주세요';
 export const TOAST_SAVED = '저장되었습니다';
 export const TOAST_SAVE_FAILED = '저장에 실패하였습니다';
+/** Translation key of the toast for a text too long for the presence link. */
+export const TEXT_TOO_LONG_KEY = 'ChatTextTooLong';
+/** Read receipts of messages arriving while the chat is open go out together after this wait. */
+export const READ_BATCH_MS = 250;
+
+/** Runs a function before the next frame is drawn; the browser's animation frame by default. */
+export type FrameScheduler = (run: () => void) => void;
+
+const nextFrame: FrameScheduler = (run) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 16);
+};
 
 export interface GroupVuroChatDeps {
   service: GroupVuroChatService;
@@ -32,25 +55,99 @@ export interface GroupVuroChatDeps {
   fileOf: (path: string) => UploadFile;
   imageSaver: ImageSaver;
   toast: (text: string) => void;
+  /** A text in the rider's language. */
+  translate?: (key: string) => string;
   now?: () => Date;
+  frame?: FrameScheduler;
 }
 
 /** The group chat page: the room's messages as the store holds them, sending, resending and saving. */
 export class GroupVuroChatController extends SafeCubit<GroupVuroChatState> {
   private readonly offStore: () => void;
+  private readonly offLink: () => void;
   private readonly now: () => Date;
+  private readonly frame: FrameScheduler;
+  /** Changes of the room not yet in the state: applied together, once a frame. */
+  private pending: ChatChange[] = [];
+  private frameAsked = false;
+  private unreadSeen: MessageModel[] = [];
+  private readTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: GroupVuroChatDeps) {
     super(new GroupVuroChatState());
     this.now = deps.now ?? (() => new Date());
+    this.frame = deps.frame ?? nextFrame;
     this.offStore = deps.messages.changes.listen((c) => {
       if (c.roomId !== this.state.roomId) return;
-      this.refreshList();
+      this.pending.push(c);
+      if (!this.frameAsked) {
+        this.frameAsked = true;
+        this.frame(() => this.applyPending());
+      }
       // A message arriving while the chat is open has been seen.
-      if (c.message.readStatus === EnumMessageReadStatus.unread)
-        this.deps.messages.notifyReadMsgs([c.message]);
+      if (c.kind === 'added' && c.message.readStatus === EnumMessageReadStatus.unread) this.seen(c.message);
     });
+    // Read receipts need the link: a chat opened while it was coming up sends them once it is up.
+    this.offLink = deps.messages.linkUps.listen(() => this.handleReadAll());
     this.init();
+  }
+
+  /** The room's changes since the last frame, in one new state; the list is added to, not rebuilt. */
+  private applyPending(): void {
+    this.frameAsked = false;
+    const changes = this.pending;
+    this.pending = [];
+    if (this.isClosed || changes.length === 0) return;
+    let list: ChatModel[] | undefined;
+    let orgIdSet: Set<string> | undefined;
+    let msgIdSet: Set<string> | undefined;
+    const own = () => {
+      list ??= [...this.state.messageList];
+      orgIdSet ??= new Set(this.state.orgIdSet);
+      msgIdSet ??= new Set(this.state.msgIdSet);
+      return { list, orgIdSet, msgIdSet };
+    };
+    for (const c of changes) {
+      const m = c.message;
+      if (c.kind === 'changed') continue;
+      const o = own();
+      if (c.kind === 'added') {
+        if (
+          m.orgId !== undefined ? o.orgIdSet.has(m.orgId) : m.msgId !== undefined && o.msgIdSet.has(m.msgId)
+        )
+          continue;
+        o.list.push(m);
+        if (m.orgId !== undefined) o.orgIdSet.add(m.orgId);
+        else if (m.msgId !== undefined) o.msgIdSet.add(m.msgId);
+      } else if (c.kind === 'replaced') {
+        const at = o.list.findIndex((x) => x instanceof MessageModel && sameId(x, m));
+        if (at >= 0) o.list[at] = m;
+      } else {
+        const at = o.list.lastIndexOf(m);
+        if (at >= 0) o.list.splice(at, 1);
+        if (m.orgId !== undefined) o.orgIdSet.delete(m.orgId);
+        else if (m.msgId !== undefined) o.msgIdSet.delete(m.msgId);
+      }
+    }
+    this.emit(
+      this.state.copyWith({
+        messageList: list,
+        orgIdSet,
+        msgIdSet,
+        // Send statuses change in place: the page redraws what it shows.
+        revision: this.state.revision + 1,
+      }),
+    );
+  }
+
+  private seen(message: MessageModel): void {
+    this.unreadSeen.push(message);
+    this.readTimer ??= setTimeout(() => {
+      this.readTimer = undefined;
+      const batch = this.unreadSeen;
+      this.unreadSeen = [];
+      if (!this.isClosed) this.deps.messages.notifyReadMsgs(batch);
+    }, READ_BATCH_MS);
   }
 
   private init(): void {
@@ -66,7 +163,7 @@ export class GroupVuroChatController extends SafeCubit<GroupVuroChatState> {
     this.handleReadAll();
   }
 
-  /** The store's messages of the room, copied, with the id sets kept in step. */
+  /** The store's messages of the room, copied once when the page opens, with the id sets in step. */
   private refreshList(): void {
     const stored = this.deps.messages.getRoomMessage(this.state.roomId) ?? [];
     const orgIdSet = new Set<string>();
@@ -116,6 +213,11 @@ export class GroupVuroChatController extends SafeCubit<GroupVuroChatState> {
     }
     const text = this.state.text;
     if (text.trim() === '') return;
+    if (!textFitsPresenceLink(this.state.roomId, text)) {
+      // The text stays in the input for the rider to shorten.
+      this.deps.toast((this.deps.translate ?? tr)(TEXT_TOO_LONG_KEY));
+      return;
+    }
     this.deps.messages.sendTextMessage(this.state.roomId, text, this.myId);
     this.emit(this.state.copyWith({ text: '', sendEnable: false }));
   }
@@ -146,6 +248,8 @@ export class GroupVuroChatController extends SafeCubit<GroupVuroChatState> {
 
   /** A failed message goes again as a new one (a new orgId); the failed one leaves the list. */
   async onReSendMessage(message: MessageModel): Promise<void> {
+    // Confirmed after all (a late confirmation): the group has it, a second copy is not sent.
+    if (message.mySendingStatus === EnumMessageSendStatus.sended) return;
     await this.onDeleteMessage(message);
     try {
       const roomId = message.roomId ?? this.state.roomId;
@@ -185,6 +289,16 @@ export class GroupVuroChatController extends SafeCubit<GroupVuroChatState> {
 
   override close(): void {
     this.offStore();
+    this.offLink();
+    if (this.readTimer !== undefined) clearTimeout(this.readTimer);
+    // What was seen before the page closed is still read.
+    if (this.unreadSeen.length > 0) this.deps.messages.notifyReadMsgs(this.unreadSeen);
+    this.unreadSeen = [];
     super.close();
   }
+}
+
+function sameId(a: MessageModel, b: MessageModel): boolean {
+  if (b.orgId !== undefined) return a.orgId === b.orgId;
+  return b.msgId !== undefined && a.msgId === b.msgId;
 }

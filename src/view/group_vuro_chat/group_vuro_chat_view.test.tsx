@@ -135,7 +135,7 @@ describe('the page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'send' }));
     expect(await screen.findByText('on my way')).toBeInTheDocument();
     expect(host.socket!.sent.at(-1)!.event).toBe('req-send-msg');
-    act(() => host.socket!.sent.at(-1)!.ack!(null, { msgId: 'm9' }));
+    act(() => host.socket!.sent.at(-1)!.ack!({ msgId: 'm9' }));
     await waitFor(() => expect(screen.getByTestId('my-message').dataset.status).toBe('sended'));
     expect(screen.getByRole('button', { name: 'members' }).textContent).toBe('1');
   });
