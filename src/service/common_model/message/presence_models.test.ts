@@ -116,14 +116,19 @@ describe('event models', () => {
     expect(jl.roomType).toBe(EnumMessageRoomType.chat);
   });
 
-  it('are equal by kind, rider, room and time only', () => {
+  it('are equal by model, event kind, rider, room and time only', () => {
     const fields = { userId: 'u', roomId: 'r', timestamp: new Date(5) };
     const ev = new EventModel({ ...fields, eventType: EnumRidingEventType.join });
-    expect(ev.equals(new EventModel({ ...fields, eventType: EnumRidingEventType.leave }))).toBe(true);
+    expect(ev.equals(new EventModel({ ...fields, eventType: EnumRidingEventType.join }))).toBe(true);
+    // A join and a leave of the same rider at the same moment are two events.
+    expect(ev.equals(new EventModel({ ...fields, eventType: EnumRidingEventType.leave }))).toBe(false);
+    expect(ev.equals(new EventModel(fields))).toBe(false);
     expect(ev.equals(new EventModel({ ...fields, timestamp: new Date(6) }))).toBe(false);
     const jl = new JoinLeaveModel({ ...fields, participantCount: 1 });
     expect(ev.equals(jl)).toBe(false);
     expect(jl.equals(ev)).toBe(false);
     expect(jl.equals(new JoinLeaveModel({ ...fields, participantCount: 9 }))).toBe(true);
+    const join = new JoinLeaveModel({ ...fields, eventType: EnumRidingEventType.join });
+    expect(join.equals(new JoinLeaveModel({ ...fields, eventType: EnumRidingEventType.leave }))).toBe(false);
   });
 });

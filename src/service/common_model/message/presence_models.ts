@@ -180,6 +180,7 @@ export class EventModel extends ChatModel {
       Object.getPrototypeOf(o) === Object.getPrototypeOf(this) &&
       o.userId === this.userId &&
       o.roomId === this.roomId &&
+      o.eventType === this.eventType &&
       (o.timestamp?.getTime() ?? null) === (this.timestamp?.getTime() ?? null)
     );
   }
