@@ -378,9 +378,15 @@ describe('headset on and off', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     h.device.deviceControlStream.add(VuroDeviceControl.on);
     await vi.advanceTimersByTimeAsync(20_000);
+    // The phone reports the background again (an inactive moment while still away).
+    h.hub.onAppBackground();
     expect(h.hub.isStartPending).toBe(true);
     await vi.advanceTimersByTimeAsync(10_001);
     expect(h.hub.isStartPending).toBe(false);
+    h.log.length = 0;
+    h.hub.onAppResumed();
+    await flush();
+    expect(h.log.includes('connect 1')).toBe(false);
   });
 
   it.each([

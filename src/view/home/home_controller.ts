@@ -387,9 +387,9 @@ export class HomeController extends SafeCubit<HomeState> {
     this.startPendingTimer = null;
   }
 
+  /** A pending headset start keeps its 30 s window: another background report must not make it open-ended. */
   onAppBackground(): void {
     this.isBackground = true;
-    this.cancelStartPending();
   }
 
   onAppResumed(): void {
