@@ -94,9 +94,17 @@ describe('GlobalDeviceController', () => {
       address: ADDRESS,
       productId: '12AB',
     });
+    // A listener that starts meanwhile (the my-page tab) asks and hears of no live headset.
+    const late: VuroDeviceInfo[] = [];
+    r.c.deviceInfoStream.listen((i) => late.push(i));
+    r.c.getDeviceInfo();
+    expect(r.c.state).toMatchObject({ isConnected: false, batteryLevel: 0 });
+    expect(late).toEqual([]);
     await r.untilConnected();
     await r.advance(1);
     expect(r.c.state).toMatchObject({ isConnected: true, batteryLevel: 80 });
+    r.c.getDeviceInfo();
+    expect(late.map((i) => i.productId)).toEqual(['12AB']);
   });
 
   it.each([

@@ -96,6 +96,8 @@ export class GlobalDeviceController extends SafeCubit<VuroDeviceProfile> {
   private _deviceSub: (() => void) | null = null;
   private readonly _busSub: BusSubscription;
   private _lastProductId: string | null = null;
+  /** What the facade's last entry list said of the link. */
+  private _linkLost = false;
 
   constructor(
     readonly eventBus: EventBus,
@@ -128,6 +130,8 @@ export class GlobalDeviceController extends SafeCubit<VuroDeviceProfile> {
     logger.debug(`headset entries: ${list.map((e) => e.toString()).join(', ')}`);
     const first = list[0];
     if (!first) return;
+    // A headset whose link is down is not live, however late the listener.
+    if (this._linkLost) return;
     this.emit(this.state.copyWith(connectedFields(first)));
     this.deviceInfoStream.add(first);
   }
@@ -180,6 +184,7 @@ export class GlobalDeviceController extends SafeCubit<VuroDeviceProfile> {
       case VuroDeviceEventType.info: {
         const list = e.message.deviceList;
         if (!list) return;
+        this._linkLost = e.message.linkLost === true;
         const first = list[0];
         if (!first) {
           this.disconnect();
