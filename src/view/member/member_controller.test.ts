@@ -117,7 +117,8 @@ describe('MemberController', () => {
       isFriendStatus: FriendStatus.canRequest,
       profileByte: new Uint8Array([9]),
     });
-    expect(log).toEqual(['emitState']);
+    // Once when written, once more when its picture arrives.
+    expect(log).toEqual(['emitState', 'emitState']);
   });
 
   it.each([

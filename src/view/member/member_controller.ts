@@ -10,7 +10,7 @@ import { UserDeviceInfo } from '../../global/model/user_device_info';
 import { UserModel } from '../../global/model/user_model';
 import type { ApiResult } from '../../repo/response_model/api_result';
 import type { MemberService } from '../../service/member/member_service';
-import { cachePicture } from '../home/friend/global_friend_controller';
+import { fillPictures, keptPicture } from '../home/friend/global_friend_controller';
 import { MemberState } from './member_state';
 
 /** The check of a pushed request failed: shown as it stands. */
@@ -98,9 +98,19 @@ export class MemberController extends SafeCubit<MemberState> {
           : {}),
       }),
     );
-    const bytes = await cachePicture(this.deps.fetchPicture, user.profile);
-    await this.box.put(user.id, user.copyWith({ profileByte: bytes }));
+    await this.box.put(
+      user.id,
+      user.copyWith({ profileByte: keptPicture(this.box.get(user.id), user.profile) }),
+    );
     this.deps.friendController.emitState();
+    this.fetchPicture();
+  }
+
+  /** The rider's picture, fetched beside whatever the view shows; its failure leaves the entry without bytes. */
+  private fetchPicture(): void {
+    void fillPictures(this.box, [this.userId], this.deps.fetchPicture, () =>
+      this.deps.friendController.emitState(),
+    ).catch(() => undefined);
   }
 
   /** A pushed request is checked first: it may have been withdrawn or answered meanwhile. */
@@ -123,10 +133,13 @@ export class MemberController extends SafeCubit<MemberState> {
     });
   }
 
-  /** Writes the rider under its id with the state's fields and the given relationship. */
+  /**
+   * Writes the rider under its id with the state's fields and the given relationship, keeping picture bytes
+   * already held for the same address; the picture is fetched afterwards (`fetchPicture`).
+   */
   private async cache(status: FriendStatus): Promise<void> {
     const s = this.state;
-    const bytes = await cachePicture(this.deps.fetchPicture, s.profile);
+    const bytes = keptPicture(this.box.get(this.userId), s.profile);
     await this.box.put(
       this.userId,
       new UserModel({
@@ -170,6 +183,7 @@ export class MemberController extends SafeCubit<MemberState> {
     await this.cache(FriendStatus.requested);
     this.deps.friendController.emitState();
     this.toastKey('FriendRquestSent');
+    this.fetchPicture();
   }
 
   async requestCancel(): Promise<void> {
@@ -199,6 +213,7 @@ export class MemberController extends SafeCubit<MemberState> {
     await this.deps.loader.dismiss();
     this.closeView();
     this.deps.friendController.emitState();
+    this.fetchPicture();
   }
 
   async requestReject(): Promise<void> {

@@ -9,7 +9,7 @@ import type { UserModel } from '../../../global/model/user_model';
 import type { ApiResult } from '../../../repo/response_model/api_result';
 import type { PageNationModel } from '../../../service/common_model/pagenation_model';
 import type { FriendService } from '../../../service/friend/friend_service';
-import { cachePicture, suggestedRiders } from './global_friend_controller';
+import { fillPictures, keptPicture, suggestedRiders } from './global_friend_controller';
 
 const DEBOUNCE_MS = 500;
 const PAGE_SIZE = 15;
@@ -154,11 +154,13 @@ export class FindNicknameController extends SafeCubit<FriendAddState> {
         return;
       }
       const status = answer === 'accepted' ? FriendStatus.friend : FriendStatus.requested;
-      const bytes = await cachePicture(this.deps.fetchPicture, user.profile);
-      await getBox('friend', this.deps.boxes()).put(
+      const box = getBox('friend', this.deps.boxes());
+      await box.put(
         user.id,
-        user.copyWith({ isFriendStatus: status, profileByte: bytes }),
+        user.copyWith({ isFriendStatus: status, profileByte: keptPicture(box.get(user.id), user.profile) }),
       );
+      // The picture comes after: the veil covers the request only.
+      void fillPictures(box, [user.id], this.deps.fetchPicture, () => undefined).catch(() => undefined);
       const shown = this.state.searchUsers;
       if (answer === 'accepted') this.deps.toast(this.deps.translate('FriendRequestAccepted'));
       this.emit(

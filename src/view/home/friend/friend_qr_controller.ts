@@ -10,7 +10,7 @@ import type { PermissionService } from '../../../platform/permissions/types';
 import type { QrScanner, QrScanSession } from '../../../platform/qr_scanner/types';
 import type { FriendService } from '../../../service/friend/friend_service';
 import { ConsentType } from '../../../service/terms/terms_models';
-import { cachePicture } from './global_friend_controller';
+import { fillPictures, keptPicture } from './global_friend_controller';
 
 export const QR_THROTTLE_MS = 3000;
 /** The phone's default vibration. */
@@ -161,13 +161,25 @@ export class FriendQRController extends SafeCubit<FriendQRState> implements AppL
     const sent = await this.deps.friendService.getFriendSentList();
     sent.when({
       success: (page) => {
-        for (const u of page.items) {
-          void cachePicture(this.deps.fetchPicture, u.profile)
-            .then((bytes) =>
-              box.put(u.id, u.copyWith({ isFriendStatus: FriendStatus.requested, profileByte: bytes })),
-            )
-            .catch((e: unknown) => logger.error('sent request not cached', e));
-        }
+        const written = page.items.map((u) =>
+          box.put(
+            u.id,
+            u.copyWith({
+              isFriendStatus: FriendStatus.requested,
+              profileByte: keptPicture(box.get(u.id), u.profile),
+            }),
+          ),
+        );
+        void Promise.all(written)
+          .then(() =>
+            fillPictures(
+              box,
+              page.items.map((u) => u.id),
+              this.deps.fetchPicture,
+              () => undefined,
+            ),
+          )
+          .catch((e: unknown) => logger.error('sent request not cached', e));
       },
       failure: (m) => this.deps.toast(m),
     });

@@ -31,8 +31,8 @@ export interface GlobalFriendControllerDeps {
 }
 
 /**
- * Downloads a rider's picture for the cache; "" and a failed download leave the entry without bytes (the
- * initial-letter avatar shows) so that one bad picture never stops a sync.
+ * Downloads a rider's picture for the cache; "" and a failed or timed-out download leave the entry without
+ * bytes (the initial-letter avatar shows) so that one bad picture never stops a sync.
  */
 export async function cachePicture(
   fetch: (url: string) => Promise<Uint8Array>,
@@ -44,6 +44,35 @@ export async function cachePicture(
   } catch (e) {
     logger.warn(`friend picture not downloaded: ${e instanceof Error ? e.message : String(e)}`);
     return undefined;
+  }
+}
+
+/** Bytes already held for a rider's picture at this same address, kept while the new ones are fetched. */
+export function keptPicture(cached: UserModel | null | undefined, profile: string): Uint8Array | undefined {
+  return cached && profile !== '' && cached.profile === profile
+    ? (cached.profileByte ?? undefined)
+    : undefined;
+}
+
+/**
+ * Fetches the pictures of riders already written to the box, one after the other, and writes each one's
+ * bytes when its entry still shows that address; `changed` runs after each write. The entries are shown
+ * before this starts, so no rider waits on another's picture, nor any veil on a picture.
+ */
+export async function fillPictures(
+  box: Box<UserModel>,
+  ids: Iterable<string>,
+  fetch: (url: string) => Promise<Uint8Array>,
+  changed: () => void,
+): Promise<void> {
+  for (const id of ids) {
+    const wanted = box.get(id)?.profile ?? '';
+    const bytes = await cachePicture(fetch, wanted);
+    if (!bytes) continue;
+    const now = box.get(id);
+    if (!now || now.profile !== wanted) continue;
+    await box.put(id, now.copyWith({ profileByte: bytes }));
+    changed();
   }
 }
 
@@ -124,6 +153,7 @@ export class GlobalFriendController extends SafeCubit<FriendState> {
     if (!page) return;
     const box = this.friendBox;
     const ids = new Set<string>();
+    const pictures: string[] = [];
     for (const item of page.items) {
       ids.add(item.id);
       const cached = box.get(item.id);
@@ -133,8 +163,9 @@ export class GlobalFriendController extends SafeCubit<FriendState> {
         cached.status !== item.status ||
         cached.isFriendStatus !== item.isFriendStatus;
       if (changed) {
-        const bytes = await cachePicture(this.deps.fetchPicture, item.profile);
-        await box.put(item.id, item.copyWith({ profileByte: bytes }));
+        const kept = keptPicture(cached, item.profile);
+        await box.put(item.id, item.copyWith({ profileByte: kept }));
+        if (!kept && item.profile !== '') pictures.push(item.id);
       } else if (cached.nickname !== item.nickname || cached.nicknamePrefix !== item.nicknamePrefix) {
         // A new nickname alone needs no new picture, but the cache must show it.
         await box.put(
@@ -145,6 +176,7 @@ export class GlobalFriendController extends SafeCubit<FriendState> {
     }
     await this.deleteStale([FriendStatus.friend, FriendStatus.blocked], ids);
     this.emitFriends();
+    await fillPictures(box, pictures, this.deps.fetchPicture, () => this.emitFriends());
   }
 
   getFriendRequestedList(): Promise<void> {
@@ -172,11 +204,13 @@ export class GlobalFriendController extends SafeCubit<FriendState> {
     const ids = new Set<string>();
     for (const item of items) {
       ids.add(item.id);
-      const bytes = await cachePicture(this.deps.fetchPicture, item.profile);
-      await box.put(item.id, item.copyWith({ isFriendStatus: kind, profileByte: bytes }));
+      const kept = keptPicture(box.get(item.id), item.profile);
+      await box.put(item.id, item.copyWith({ isFriendStatus: kind, profileByte: kept }));
     }
     await this.deleteStale([kind], ids);
     this.emitFriends();
+    // Every request's picture is fetched again, after the cards are shown.
+    await fillPictures(box, ids, this.deps.fetchPicture, () => this.emitFriends());
   }
 
   private async deleteStale(kinds: FriendStatus[], keep: Set<string>): Promise<void> {
@@ -212,12 +246,16 @@ export class GlobalFriendController extends SafeCubit<FriendState> {
     });
     if (text === null) return;
     await this.vuroBox.delete(user.id);
-    const bytes = await cachePicture(this.deps.fetchPicture, user.profile);
     const status = text === 'accepted' ? FriendStatus.friend : FriendStatus.requested;
-    await this.friendBox.put(user.id, user.copyWith({ isFriendStatus: status, profileByte: bytes }));
+    const box = this.friendBox;
+    await box.put(
+      user.id,
+      user.copyWith({ isFriendStatus: status, profileByte: keptPicture(box.get(user.id), user.profile) }),
+    );
     this.emitFriends();
     this.emit(this.state.copyWith({ recommend: withoutFirst(this.state.recommend, user.id) }));
     this.deps.toast(text);
+    await fillPictures(box, [user.id], this.deps.fetchPicture, () => this.emitFriends());
   }
 
   async deleteRecommend(user: UserModel): Promise<void> {
