@@ -66,6 +66,16 @@ describe('DeeplinkHandler', () => {
     expect(calls).toEqual(['push /friends/requests', 'go /history', 'push /member/abc_1']);
   });
 
+  it.each(['/login', '/login/password', '/splash', '/onboarding/terms', '/onboarding/nickname'])(
+    'ignores and logs a link to the sign-in or start-up page %s while signed in',
+    (path) => {
+      links.open(`vuro://app${path}`);
+      links.open(`https://vuro.app${path}?id=1`);
+      expect(calls).toEqual([]);
+      expect(lines.filter((l) => l.includes('ignored: a sign-in or start-up page'))).toHaveLength(2);
+    },
+  );
+
   it('does nothing for a link without "profile", "group" or a path', () => {
     links.open('vuro://elsewhere?id=1');
     expect(calls).toEqual([]);
@@ -164,6 +174,10 @@ describe('DeeplinkHandler on the app router', () => {
     expect(router.location).toBe('/history');
     // A page of one segment that is no tab opens above the home, and back returns to it.
     links.open('vuro://app/notices');
+    expect(router.location).toBe('/notices');
+    // The sign-in page would replace the whole stack, a running call's screen with it.
+    links.open('vuro://app/login');
+    links.open('vuro://app/splash');
     expect(router.location).toBe('/notices');
     router.pop();
     expect(router.location).toBe('/history');

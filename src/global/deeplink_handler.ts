@@ -48,14 +48,19 @@ export const LINKABLE_ROUTES: readonly string[] = [
   PagePath.launchURL,
 ];
 
-/** The places a link of one segment goes to: the home's tabs and the app's starts. */
-const GO_TO_PATHS: ReadonlySet<string> = new Set([
-  '/',
-  PagePath.friends,
-  '/history',
-  PagePath.my,
+/** The places a link of one segment goes to: the home's tabs. */
+const GO_TO_PATHS: ReadonlySet<string> = new Set(['/', PagePath.friends, '/history', PagePath.my]);
+
+/**
+ * The sign-in and start-up pages. The handler runs only while the signed-in home is up, and any of these
+ * would replace the home (and a running call's screen) with no way back.
+ */
+const SIGNED_OUT_PATHS: ReadonlySet<string> = new Set([
   '/splash',
   '/login',
+  '/login/password',
+  PagePath.onboardingNickname,
+  PagePath.onboardingTerms,
 ]);
 
 /** A server id as the app's servers make them: letters, digits, "-" and "_". */
@@ -159,13 +164,32 @@ export class DeeplinkHandler {
       return;
     }
 
-    const location = linkableLocation(link.path);
+    this.openPath(link.path, 'deep link');
+  }
+
+  /**
+   * The location the app was opened at, taken by the home once it is up: the same rules as a link's path.
+   * Its query is dropped, as a link's is.
+   */
+  openStartLocation(start: string): void {
+    const end = start.search(/[?#]/);
+    const path = end < 0 ? start : start.slice(0, end);
+    logger.info('start location', { path });
+    this.openPath(path, 'start location');
+  }
+
+  private openPath(path: string, what: string): void {
+    const location = linkableLocation(path);
     if (location === null) {
-      logger.info('deep link ignored: no route opens this path without more data');
+      logger.info(`${what} ignored: no route opens this path without more data`);
       return;
     }
-    // A page of one segment that is not a tab or a start of the app goes above the current one: gone to,
-    // it would take the home away, leaving a back arrow with nothing below it.
+    if (SIGNED_OUT_PATHS.has(location)) {
+      logger.info(`${what} ignored: a sign-in or start-up page while signed in`, { path: location });
+      return;
+    }
+    // A page of one segment that is not a tab goes above the current one: gone to, it would take the home
+    // away, leaving a back arrow with nothing below it.
     const goTo = GO_TO_PATHS.has(location) || !this.navigator.hasRootContext();
     if (location.split('/').filter(Boolean).length < 2 && goTo) this.navigator.go(location);
     else this.navigator.push(location);

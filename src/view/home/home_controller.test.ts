@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Stream } from '../../core/emitter';
 import type { Box } from '../../core/box/types';
+import { DeeplinkHandler } from '../../global/deeplink_handler';
 import { RideState } from '../../global/ride_state';
+import { MemoryAppLinks } from '../../platform/app_links/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { ApiResult } from '../../repo/response_model/api_result';
 import { PageNationModel } from '../../service/common_model/pagenation_model';
@@ -117,6 +119,7 @@ function makeHub(over: Partial<HomeHubDeps> = {}) {
         log.push('deeplink init');
         return () => void log.push('deeplink dispose');
       },
+      openStartLocation: (l) => log.push(`start ${l}`),
     },
     notifications,
     user: { state: { id: 'me', nickname: 'Me' }, updateUnReadNoticeCnt: (n) => log.push(`unread ${n}`) },
@@ -213,22 +216,46 @@ describe('home hub start-up', () => {
     expect(h.log).toEqual([]);
   });
 
-  it('hands the start location to the link rules and the launching notification to the opened reaction', async () => {
-    const log: string[] = [];
-    const h = makeHub({
-      router: {
-        go: (l) => log.push(`go ${l}`),
-        push: async (l) => void log.push(`push ${l}`),
+  it.each([
+    // A page of one segment that is no tab opens above the home, without the query.
+    ['/notices?x=1', ['push /notices']],
+    ['/notifications', ['push /notifications']],
+    ['/vuro', ['push /vuro']],
+    ['/launch-url?title=t&url=https%3A%2F%2Felsewhere.example', ['push /launch-url']],
+    ['/friends', ['go /friends']],
+    ['/friends/requests?y=2', ['push /friends/requests']],
+    // Sign-in and start-up pages would take the home away from a signed-in rider.
+    ['/login', []],
+    ['/splash', []],
+    ['/onboarding/terms', []],
+    ['/groups/create', []],
+  ] as const)(
+    'hands the start location %s to the link rules, then the launching notification to the opened reaction',
+    async (start, expected) => {
+      const log: string[] = [];
+      const router = {
+        go: (l: string) => void log.push(`go ${l}`),
+        push: async (l: string) => void log.push(`push ${l}`),
         canPop: () => false,
         pop: () => {},
-        takeStartLocation: () => '/notices',
-      },
-      takeLaunchNotification: () =>
-        new NotificationModel(NotificationType.USER, NotificationStatus.NONE, 'u'),
-    });
-    h.hub.handleLaunch();
-    expect(log).toEqual(['go /notices', 'go /friends']);
-  });
+        takeStartLocation: () => start,
+      };
+      const links = new DeeplinkHandler(
+        new MemoryAppLinks(),
+        { hasRootContext: () => true, go: router.go, push: (l) => void router.push(l) },
+        { memberProfileBottomSheet: () => {}, showLinkInvitation: () => {} },
+      );
+      const h = makeHub({
+        router,
+        deeplink: links,
+        takeLaunchNotification: () =>
+          new NotificationModel(NotificationType.USER, NotificationStatus.NONE, 'u'),
+      });
+      h.hub.handleLaunch();
+      expect(log).toEqual([...expected, 'go /friends']);
+      links.dispose();
+    },
+  );
 });
 
 describe('back key', () => {

@@ -4,7 +4,6 @@ import type { Box } from '../../core/box/types';
 import type { AppDialog } from '../../common/dialog/app_dialog';
 import type { AppLoader } from '../../common/dialog/app_loader';
 import type { PopupDialog } from '../../common/dialog/popup_dialog';
-import { linkableLocation } from '../../global/deeplink_handler';
 import { logger } from '../../logger';
 import type { Preferences } from '../../platform/preferences/types';
 import type { PopupService } from '../../service/popup/popup_service';
@@ -74,8 +73,8 @@ export interface HomeHubDeps {
   memberSheet: { showFriendRequestBottomSheet(userId: string, isRequest: boolean): unknown };
   groupSheet: { showLinkInvitation(groupId: string): Promise<unknown> };
   vuroCallSheet: { showInvitation(): Promise<readonly string[] | null | undefined> };
-  /** Starts listening for links; gives what ends this listening only. */
-  deeplink: { init(): (() => void) | void };
+  /** Starts listening for links (gives what ends this listening only); opens the start location by their rules. */
+  deeplink: { init(): (() => void) | void; openStartLocation(start: string): void };
   notifications: {
     readonly foreground: Stream<NotificationModel>;
     readonly opened: Stream<NotificationModel>;
@@ -187,22 +186,9 @@ export class HomeController extends SafeCubit<HomeState> {
    */
   handleLaunch(): void {
     const start = this.d.router.takeStartLocation();
-    if (start) this.openStartLocation(start);
+    if (start) this.d.deeplink.openStartLocation(start);
     const launched = this.d.takeLaunchNotification?.();
     if (launched) this.onOpened(launched);
-  }
-
-  private openStartLocation(start: string): void {
-    const q = start.indexOf('?');
-    const path = q < 0 ? start : start.slice(0, q);
-    const location = linkableLocation(path);
-    if (location === null) {
-      logger.info('start location ignored: no route opens it without more data');
-      return;
-    }
-    const full = location + (q < 0 ? '' : start.slice(q));
-    if (location.split('/').filter(Boolean).length < 2) this.d.router.go(full);
-    else void this.d.router.push(full);
   }
 
   // ---- back key, tabs and the banner ----
