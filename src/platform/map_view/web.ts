@@ -245,11 +245,12 @@ export function webMapView(styleUrl: string): MapViewPlatform {
         }
         if (!g.rotate) map.touchZoomRotate.disableRotation();
         if (p0.options.scale) {
-          // Top left, below the screen's app bar: the screens keep their bars along the bottom edge.
+          // Top left, below the screen's app bar: the screens keep their bars along the bottom edge. A screen
+          // with more at the top sets --map-scale-top to move it clear.
           const scale = new lib.ScaleControl({});
           map.addControl(scale, 'top-left');
           const el = box.querySelector<HTMLElement>('.maplibregl-ctrl-top-left');
-          if (el) el.style.marginTop = 'calc(var(--app-bar-height, 56px) + 4px)';
+          if (el) el.style.marginTop = 'var(--map-scale-top, calc(var(--app-bar-height, 56px) + 4px))';
         }
         const st = { lib, map, ready: false, markers: new Map<string, LiveMarker>() };
         stateRef.current = st;
