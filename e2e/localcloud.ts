@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { controlFetch } from './network';
 
 /** localcloud's REST server as the e2e web server starts it. */
@@ -40,11 +40,17 @@ export function freshPhone(): string {
 
 export const topPage = (page: Page) => page.locator('[data-top]');
 
+/** A rider's tap: a finger on a touch screen's page, the mouse elsewhere. */
+export async function press(target: Locator, options: { timeout?: number } = {}): Promise<void> {
+  const touch = await target.page().evaluate(() => navigator.maxTouchPoints > 0);
+  await (touch ? target.tap(options) : target.click(options));
+}
+
 /** Accepts the consent dialog that every sign-in screen opens with. */
 export async function acceptConsent(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog', { name: '用户协议及隐私政策' });
   await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: '同意' }).click();
+  await press(dialog.getByRole('button', { name: '同意' }));
   await expect(dialog).toBeHidden();
 }
 
@@ -54,10 +60,10 @@ export async function signInBySms(page: Page, phone: string): Promise<void> {
   await acceptConsent(page);
   const screen = topPage(page);
   await screen.getByTestId('phone-field').fill(phone);
-  await screen.getByTestId('send-code').click();
+  await press(screen.getByTestId('send-code'));
   await expect(screen.getByTestId('send-code')).toBeDisabled();
   await screen.getByTestId('code-field').fill(await smsCode(phone));
-  await screen.getByTestId('sign-in').click();
+  await press(screen.getByTestId('sign-in'));
 }
 
 /** Connected presence sockets per rider id. */

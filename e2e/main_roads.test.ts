@@ -155,6 +155,9 @@ async function phone(tone: number, at: { latitude: number; longitude: number }):
     viewport: VIEWPORT,
     permissions: ['geolocation', 'microphone', 'camera'],
     geolocation: at,
+    // a phone's touch screen: taps and gestures are a finger's
+    hasTouch: true,
+    isMobile: true,
   });
   contexts.push(context);
   await context.addInitScript(EAR_SCRIPT);
@@ -190,7 +193,7 @@ async function closePopup(page: Page): Promise<void> {
         if ((await open.count()) > 0)
           await open
             .first()
-            .click({ timeout: 3000 })
+            .tap({ timeout: 3000 })
             .catch(() => {});
         return open.count();
       },
@@ -265,11 +268,11 @@ async function answerYes(page: Page): Promise<void> {
   await page
     .getByRole('button', { name: /^(Yes|是)$/ })
     .last()
-    .click();
+    .tap();
 }
 
 async function tab(page: Page, index: number, route: string): Promise<void> {
-  await page.getByRole('tab').nth(index).click();
+  await page.getByRole('tab').nth(index).tap();
   await expect(page.locator(`${top}[data-route="${route}"]`)).toBeVisible();
 }
 
@@ -380,7 +383,7 @@ test('road 2: the geo vuro from the map button and from the headset button; each
 
   const pa = await step('A signs in and starts the geo vuro from the map button', async () => {
     const page = await signedIn(TONE_A, a, atA);
-    await page.getByTestId('geo-vuro').click();
+    await page.getByTestId('geo-vuro').tap();
     await expect(callScreen(page)).toBeVisible({ timeout: 30_000 });
     await expect.poll(() => roomOf(a.id), { timeout: 20_000 }).toBe('1');
     return page;
@@ -394,7 +397,7 @@ test('road 2: the geo vuro from the map button and from the headset button; each
   await step("each rider hears the other's microphone", () => hearEachOther(pa, pb));
 
   await step('A taps End: back on the map, out of the room', async () => {
-    await callScreen(pa).getByTestId('end-button').click();
+    await callScreen(pa).getByTestId('end-button').tap();
     await answerYes(pa);
     await expect(pa.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => roomOf(a.id)).toBe(null);
@@ -419,11 +422,11 @@ test("road 3: friends by nickname: A asks, B accepts on the request sheet B's pu
 
   await step('A finds B by nickname and asks', async () => {
     await tab(pa, 1, '/friends');
-    await topPage(pa).getByRole('button', { name: 'add friend', exact: true }).click();
+    await topPage(pa).getByRole('button', { name: 'add friend', exact: true }).tap();
     await expect(pa.locator(`${top}[data-route="/friends/add"]`)).toBeVisible();
     await topPage(pa).getByRole('textbox', { name: 'nickname' }).fill(b.nickname);
     const row = topPage(pa).getByTestId(`row-${b.id}`);
-    await row.getByTestId(`add-${b.id}`).click();
+    await row.getByTestId(`add-${b.id}`).tap();
     await expect(row).toContainText('已发送');
     await expect
       .poll(async () =>
@@ -439,7 +442,7 @@ test("road 3: friends by nickname: A asks, B accepts on the request sheet B's pu
     // One push, one sheet: the rider does not close the same request again and again.
     await pb.waitForTimeout(1000);
     await expect(sheet).toHaveCount(1);
-    await sheet.getByRole('button', { name: /^(Accept|接受)$/ }).click();
+    await sheet.getByRole('button', { name: /^(Accept|接受)$/ }).tap();
     await expect(sheet).toBeHidden();
     await expect
       .poll(async () =>
@@ -451,7 +454,7 @@ test("road 3: friends by nickname: A asks, B accepts on the request sheet B's pu
   await step('both friend lists show the other rider', async () => {
     await tab(pb, 1, '/friends');
     await expect(topPage(pb).getByTestId(`member-${a.id}`)).toContainText(a.nickname, { timeout: 20_000 });
-    await topPage(pa).getByRole('button', { name: 'back' }).click();
+    await topPage(pa).getByRole('button', { name: 'back' }).tap();
     await expect(pa.locator(`${top}[data-route="/friends"]`)).toBeVisible();
     await expect(topPage(pa).getByTestId(`member-${b.id}`)).toContainText(b.nickname, { timeout: 20_000 });
   });
@@ -480,26 +483,26 @@ test("road 4: A makes a group with B, a title and a cover; B's push opens the li
       await pa
         .locator(top)
         .getByRole('button', { name: /Ride with friends|和好友开始骑行/ })
-        .click();
+        .tap();
       const create = pa.locator(`${top}[data-route="/groups/create"]`);
       const row = create.getByTestId('user-tile').filter({ hasText: b.nickname });
-      await row.click();
+      await row.tap();
       await expect(row).toHaveAttribute('aria-checked', 'true');
-      await create.getByRole('button', { name: 'settings' }).click();
+      await create.getByRole('button', { name: 'settings' }).tap();
       const sheet = pa.getByTestId('setting-sheet');
-      await sheet.getByRole('button', { name: 'cover' }).click();
+      await sheet.getByRole('button', { name: 'cover' }).tap();
       const pictures = pa.getByTestId('cover-image-sheet');
       const [chooser] = await Promise.all([
         pa.waitForEvent('filechooser'),
-        pictures.getByRole('button', { name: /SelectPicture|相册|gallery/i }).click(),
+        pictures.getByRole('button', { name: /SelectPicture|相册|gallery/i }).tap(),
       ]);
       await chooser.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: await redPng(pa) });
-      await pa.locator('[data-crop="done"]').click();
+      await pa.locator('[data-crop="done"]').tap();
       await expect(pictures).toBeHidden();
       await sheet.getByRole('textbox', { name: 'group title' }).fill(`Night ${s}`);
-      await sheet.getByRole('button', { name: /^(Save|保存)$/ }).click();
+      await sheet.getByRole('button', { name: /^(Save|保存)$/ }).tap();
       await expect(sheet).toBeHidden();
-      await create.getByTestId('create-action').click();
+      await create.getByTestId('create-action').tap();
       await expect(callScreen(pa)).toBeVisible({ timeout: 30_000 });
       const made = (await cloudState()).chats.find((c) => c.ownerId === a.id && c.title === `Night ${s}`);
       expect(made?.cover).toMatch(/^http/);
@@ -516,7 +519,7 @@ test("road 4: A makes a group with B, a title and a cover; B's push opens the li
       // localcloud pushed the invitation to B's device when A's group was made, as the real service does.
       const sheet = pb.getByTestId('group-link-sheet');
       await expect(sheet).toContainText(`Night ${s}`, { timeout: 20_000 });
-      await sheet.getByRole('button').last().click();
+      await sheet.getByRole('button').last().tap();
       await expect(sheet).toBeHidden();
       const lobby = pb.getByTestId('lobby-sheet');
       await expect(lobby).toBeVisible({ timeout: 20_000 });
@@ -530,7 +533,7 @@ test("road 4: A makes a group with B, a title and a cover; B's push opens the li
   );
 
   await step("B starts from the lobby: both are in the group's call screen", async () => {
-    await pb.getByTestId('lobby-sheet').getByTestId('lobby-start').click();
+    await pb.getByTestId('lobby-sheet').getByTestId('lobby-start').tap();
     await expect(inGroupCall(pb, group.id)).toBeVisible({ timeout: 30_000 });
     await expect.poll(() => roomOf(b.id), { timeout: 20_000 }).toBe(group.id);
     await expect(callScreen(pb).getByTestId('vuro-title')).toHaveText(`Night ${s}`);
@@ -539,11 +542,11 @@ test("road 4: A makes a group with B, a title and a cover; B's push opens the li
   await step("each rider hears the other's microphone", () => hearEachOther(pa, pb));
 
   await step("A changes the title; B's call screen follows", async () => {
-    await callScreen(pa).getByRole('button', { name: 'panel handle' }).click();
-    await callScreen(pa).getByTestId('owner-title').click();
+    await callScreen(pa).getByRole('button', { name: 'panel handle' }).tap();
+    await callScreen(pa).getByTestId('owner-title').tap();
     const sheet = pa.getByTestId('title-sheet');
     await sheet.getByRole('textbox').fill(`Dusk ${s}`);
-    await sheet.getByRole('button', { name: /^(Save|保存)$/ }).click();
+    await sheet.getByRole('button', { name: /^(Save|保存)$/ }).tap();
     await expect(sheet).toBeHidden({ timeout: 20_000 });
     await expect(callScreen(pb).getByTestId('vuro-title')).toHaveText(`Dusk ${s}`, { timeout: 20_000 });
     expect((await cloudState()).chats.find((c) => c.id === group.id)?.title).toBe(`Dusk ${s}`);
@@ -574,7 +577,7 @@ test('road 5: a group link opens its sheet for a member and for a stranger; each
         timeout: 20_000,
       });
       await expect(sheet).toContainText(`Link ${s}`);
-      await sheet.getByRole('button').last().click();
+      await sheet.getByRole('button').last().tap();
       // The member's answer starts the session first, under the loader.
       await expect(sheet).toBeHidden({ timeout: 30_000 });
       if (rider === stranger) {
@@ -627,8 +630,8 @@ test("road 6: Skeo hand-over: the voice server goes silent for good; the app end
 
   await step("A starts the group's session from its lobby", async () => {
     await tab(pa, 2, '/history');
-    await pa.locator(top).getByTestId(`group-${group.id}`).click({ timeout: 20_000 });
-    await pa.getByTestId('lobby-sheet').getByTestId('lobby-start').click();
+    await pa.locator(top).getByTestId(`group-${group.id}`).tap({ timeout: 20_000 });
+    await pa.getByTestId('lobby-sheet').getByTestId('lobby-start').tap();
     await expect(inGroupCall(pa, group.id)).toBeVisible({ timeout: 30_000 });
     await expect.poll(() => roomOf(a.id), { timeout: 20_000 }).toBe(group.id);
   });
@@ -675,6 +678,8 @@ test("road 6: Skeo hand-over: the voice server goes silent for good; the app end
     expect(await pa.evaluate(() => navigator.onLine), 'Chromium sees a network to lose').toBe(true);
     cutServers();
     await expect.poll(() => pa.evaluate(() => navigator.onLine)).toBe(false);
+    // gone for longer than the app's probe of a loss waits for an answer (5 s), as a stretch without signal
+    await pa.waitForTimeout(7000);
     restoreServers();
     await expect(pa.getByTestId('skeo-picture')).toBeHidden({ timeout: 20_000 });
     await control('POST', 'headset/reset');
@@ -694,8 +699,8 @@ test('road 7: the group chat: A sends a text and a picture; both show as sent, a
 
   const chat = await step("A opens the group's chat from its lobby", async () => {
     await tab(pa, 2, '/history');
-    await pa.locator(top).getByTestId(`group-${group.id}`).click({ timeout: 20_000 });
-    await pa.getByTestId('lobby-sheet').getByTestId('lobby-chat').click();
+    await pa.locator(top).getByTestId(`group-${group.id}`).tap({ timeout: 20_000 });
+    await pa.getByTestId('lobby-sheet').getByTestId('lobby-chat').tap();
     const screen = pa.getByTestId('group-chat');
     await expect(screen).toBeVisible();
     return screen;
@@ -703,7 +708,7 @@ test('road 7: the group chat: A sends a text and a picture; both show as sent, a
 
   await step('A sends a text: it shows as sent', async () => {
     await chat.getByRole('textbox').fill('on my way');
-    await chat.getByRole('button', { name: 'send' }).click();
+    await chat.getByRole('button', { name: 'send' }).tap();
     await expect(chat.getByTestId('my-message').filter({ hasText: 'on my way' })).toHaveAttribute(
       'data-status',
       'sended',
@@ -714,7 +719,7 @@ test('road 7: the group chat: A sends a text and a picture; both show as sent, a
   await step('A sends a picture from the gallery: it shows as sent', async () => {
     const [chooser] = await Promise.all([
       pa.waitForEvent('filechooser'),
-      chat.getByRole('button', { name: 'gallery' }).click(),
+      chat.getByRole('button', { name: 'gallery' }).tap(),
     ]);
     await chooser.setFiles({ name: 'lake.png', mimeType: 'image/png', buffer: await redPng(pa) });
     const picture = chat.getByTestId('my-message').filter({ has: pa.getByTestId('picture-bubble') });
@@ -729,10 +734,10 @@ test('road 7: the group chat: A sends a text and a picture; both show as sent, a
     "B opens the group's chat: A's text and picture are there as A's, and B has read them",
     async () => {
       await tab(pb, 2, '/history');
-      await pb.locator(top).getByTestId(`group-${group.id}`).click({ timeout: 20_000 });
+      await pb.locator(top).getByTestId(`group-${group.id}`).tap({ timeout: 20_000 });
       const chatButton = pb.getByTestId('lobby-sheet').getByTestId('lobby-chat');
       await expect(chatButton.getByTestId('unread-count')).toHaveText('2');
-      await chatButton.click();
+      await chatButton.tap();
       const screen = pb.getByTestId('group-chat');
       await expect(screen.getByTestId('others-message').filter({ hasText: 'on my way' })).toBeVisible();
       await expect(
@@ -760,10 +765,10 @@ test('road 8: my-page settings: a consent switched, sign-out back to the sign-in
 
   await step('A opens the settings from the my-page tab and switches marketing messages on', async () => {
     await tab(pa, 3, '/my');
-    await topPage(pa).getByRole('button', { name: 'settings' }).click();
+    await topPage(pa).getByRole('button', { name: 'settings' }).tap();
     await expect(topPage(pa).getByTestId('setting-view')).toBeVisible();
     await expect(marketing()).toHaveAttribute('aria-checked', 'false', { timeout: 20_000 });
-    await marketing().click();
+    await marketing().tap();
     await expect(marketing()).toHaveAttribute('aria-checked', 'true');
     await expect.poll(async () => (await cloudState()).consentValues[a.id]?.c3).toBe(true);
   });
@@ -771,7 +776,7 @@ test('road 8: my-page settings: a consent switched, sign-out back to the sign-in
   await step('sign-out lands on the sign-in screen and drops the push token', async () => {
     await topPage(pa)
       .getByRole('button', { name: /^(Sign out|退出登录)$/ })
-      .click();
+      .tap();
     await expect(pa.locator(`${top}[data-route="/login"]`)).toBeVisible({ timeout: 20_000 });
     await expect.poll(async () => (await cloudState()).riders.find((r) => r.id === a.id)?.fcm ?? '').toBe('');
   });
@@ -779,7 +784,7 @@ test('road 8: my-page settings: a consent switched, sign-out back to the sign-in
   await step('the sign-in screen opens with the terms dialog, and A accepts', async () => {
     const consent = pa.getByRole('dialog', { name: '用户协议及隐私政策' });
     await expect(consent).toBeVisible({ timeout: 10_000 });
-    await consent.getByRole('button', { name: '同意' }).click({ timeout: 10_000 });
+    await consent.getByRole('button', { name: '同意' }).tap({ timeout: 10_000 });
     await expect(consent).toBeHidden();
     await expect(topPage(pa).getByTestId('phone-field')).toBeVisible();
   });
@@ -787,16 +792,16 @@ test('road 8: my-page settings: a consent switched, sign-out back to the sign-in
   await step('A signs in again: the home map, and the consent kept', async () => {
     const screen = topPage(pa);
     await screen.getByTestId('phone-field').fill(a.phone);
-    await screen.getByTestId('send-code').click();
+    await screen.getByTestId('send-code').tap();
     await expect(screen.getByTestId('send-code')).toBeDisabled();
     await screen.getByTestId('code-field').fill(await smsCode(a.phone));
-    await screen.getByTestId('sign-in').click();
+    await screen.getByTestId('sign-in').tap();
     await expect(pa.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
     await expect.poll(async () => (await presenceSockets())[a.id]?.length ?? 0).toBeGreaterThan(0);
     // The banner closed at the first sign-in stays away for its hour.
     await expect(pa.getByRole('dialog', { name: 'popup' })).toHaveCount(0);
     await tab(pa, 3, '/my');
-    await topPage(pa).getByRole('button', { name: 'settings' }).click();
+    await topPage(pa).getByRole('button', { name: 'settings' }).tap();
     await expect(marketing()).toHaveAttribute('aria-checked', 'true', { timeout: 20_000 });
   });
 });
