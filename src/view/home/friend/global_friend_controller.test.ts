@@ -56,6 +56,45 @@ describe('GlobalFriendController', () => {
     expect(svc.calls.slice(0, 3)).toEqual(['friends 1 10000', 'received 1', 'sent 1']);
   });
 
+  it("reset forgets the rider who signed out: lists empty at once, and that rider's late answers change nothing", async () => {
+    const c = make();
+    svc.friends = ApiResult.success(pageOf([rider('fa', { profile: 'http://p/fa' })]));
+    await vuroBox().put('met', new VuroRecommendFriendModel('met', NOW, undefined, true));
+    svc.statusList = ApiResult.success(pageOf([rider('met')]));
+    await settle();
+    await c.getFriendList();
+    await c.getRecommendFriendList();
+    expect(c.state.friends.map((u) => u.id)).toEqual(['fa']);
+    expect(c.state.recommend.map((u) => u.id)).toEqual(['met']);
+
+    // The next sync's answer is still on its way when the rider signs out and the boxes are cleared.
+    let answerFriends!: () => void;
+    svc.friends = () =>
+      new Promise((resolve) => {
+        answerFriends = () =>
+          resolve(ApiResult.success(pageOf([rider('late', { profile: 'http://p/late' })])));
+      });
+    svc.received = [rider('asks')];
+    void c.getFriendList();
+    const received = c.getFriendRequestedList();
+    c.reset();
+    await friendBox().clear();
+    await vuroBox().clear();
+    expect(c.state.friends).toEqual([]);
+    expect(c.state.recommend).toEqual([]);
+    answerFriends();
+    await received;
+    await settle();
+    expect(friendBox().length).toBe(0);
+    expect(c.state.friends).toEqual([]);
+
+    // The next rider's own sync is served as before.
+    svc.friends = ApiResult.success(pageOf([rider('fb')]));
+    svc.received = [];
+    await c.getFriendList();
+    expect(c.state.friends.map((u) => u.id)).toEqual(['fb']);
+  });
+
   describe('accepted-friends sync', () => {
     it('rewrites only new or changed entries, takes a new nickname, deletes stale friends and keeps other kinds', async () => {
       const c = make();

@@ -109,9 +109,36 @@ export async function suggestedRiders(
   });
 }
 
+/** A box as one rider's work sees it: its writes are dropped once that rider has signed out. */
+function writesWhile<T>(box: Box<T>, live: () => boolean): Box<T> {
+  const dropped = () => Promise.resolve();
+  return {
+    name: box.name,
+    get: ((key: string, ...d: [T]) => box.get(key, ...d)) as Box<T>['get'],
+    containsKey: (key) => box.containsKey(key),
+    get keys() {
+      return box.keys;
+    },
+    get values() {
+      return box.values;
+    },
+    get length() {
+      return box.length;
+    },
+    toMap: () => box.toMap(),
+    put: (key, value) => (live() ? box.put(key, value) : dropped()),
+    putAll: (entries) => (live() ? box.putAll(entries) : dropped()),
+    delete: (key) => (live() ? box.delete(key) : dropped()),
+    clear: () => (live() ? box.clear() : dropped()),
+    watch: (listener) => box.watch(listener),
+  };
+}
+
 /** The app's mirror of the rider's relationships (box "friend") and the friend suggestions (box "vuro"). */
 export class GlobalFriendController extends SafeCubit<FriendState> {
   private readonly now: () => Date;
+  /** Counts the riders served: work begun for a rider who has signed out since writes and shows nothing. */
+  private rider = 0;
 
   constructor(private readonly deps: GlobalFriendControllerDeps) {
     super(new FriendState());
@@ -120,15 +147,32 @@ export class GlobalFriendController extends SafeCubit<FriendState> {
   }
 
   private get friendBox(): Box<UserModel> {
-    return getBox('friend', this.deps.boxes());
+    return this.friendBoxOf(this.rider);
   }
 
   private get vuroBox(): Box<VuroRecommendFriendModel> {
-    return getBox('vuro', this.deps.boxes());
+    return writesWhile(getBox('vuro', this.deps.boxes()), this.liveFor(this.rider));
+  }
+
+  private friendBoxOf(rider: number): Box<UserModel> {
+    return writesWhile(getBox('friend', this.deps.boxes()), this.liveFor(rider));
+  }
+
+  private liveFor(rider: number): () => boolean {
+    return () => rider === this.rider;
   }
 
   init(): void {
     this.startSyncs();
+  }
+
+  /**
+   * Forgets the rider who signed out: the lists empty at once, and answers still on their way for that
+   * rider change neither the boxes nor the lists.
+   */
+  reset(): void {
+    this.rider += 1;
+    this.emit(new FriendState());
   }
 
   /** Starts the four syncs; completes 2 s later whether or not they have finished. */
@@ -148,10 +192,12 @@ export class GlobalFriendController extends SafeCubit<FriendState> {
 
   /** Accepted and blocked riders: one page of up to 10000. */
   async getFriendList(): Promise<void> {
+    const rider = this.rider;
     const res = await this.deps.friendService.getFriendList(1, 10000);
+    if (rider !== this.rider) return;
     const page = this.pageOrToast(res);
     if (!page) return;
-    const box = this.friendBox;
+    const box = this.friendBoxOf(rider);
     const ids = new Set<string>();
     const pictures: string[] = [];
     for (const item of page.items) {
@@ -174,9 +220,9 @@ export class GlobalFriendController extends SafeCubit<FriendState> {
         );
       }
     }
-    await this.deleteStale([FriendStatus.friend, FriendStatus.blocked], ids);
-    this.emitFriends();
-    await fillPictures(box, pictures, this.deps.fetchPicture, () => this.emitFriends());
+    await this.deleteStale(box, [FriendStatus.friend, FriendStatus.blocked], ids);
+    this.emitFriends(rider);
+    await fillPictures(box, pictures, this.deps.fetchPicture, () => this.emitFriends(rider));
   }
 
   getFriendRequestedList(): Promise<void> {
@@ -192,29 +238,31 @@ export class GlobalFriendController extends SafeCubit<FriendState> {
     kind: FriendStatus,
     fetchPage: (page: number) => Promise<ApiResult<PageNationModel<UserModel>>>,
   ): Promise<void> {
+    const rider = this.rider;
     const items: UserModel[] = [];
     for (let page = 1; page <= MAX_REQUEST_PAGES; page++) {
-      const got = this.pageOrToast(await fetchPage(page));
+      const res = await fetchPage(page);
+      if (rider !== this.rider) return;
+      const got = this.pageOrToast(res);
       // An incomplete list deletes nothing.
       if (!got) return;
       items.push(...got.items);
       if (got.isLastPage || got.items.length === 0) break;
     }
-    const box = this.friendBox;
+    const box = this.friendBoxOf(rider);
     const ids = new Set<string>();
     for (const item of items) {
       ids.add(item.id);
       const kept = keptPicture(box.get(item.id), item.profile);
       await box.put(item.id, item.copyWith({ isFriendStatus: kind, profileByte: kept }));
     }
-    await this.deleteStale([kind], ids);
-    this.emitFriends();
+    await this.deleteStale(box, [kind], ids);
+    this.emitFriends(rider);
     // Every request's picture is fetched again, after the cards are shown.
-    await fillPictures(box, ids, this.deps.fetchPicture, () => this.emitFriends());
+    await fillPictures(box, ids, this.deps.fetchPicture, () => this.emitFriends(rider));
   }
 
-  private async deleteStale(kinds: FriendStatus[], keep: Set<string>): Promise<void> {
-    const box = this.friendBox;
+  private async deleteStale(box: Box<UserModel>, kinds: FriendStatus[], keep: Set<string>): Promise<void> {
     for (const [id, user] of box.toMap()) {
       if (user && kinds.includes(user.isFriendStatus) && !keep.has(id)) await box.delete(id);
     }
@@ -222,8 +270,9 @@ export class GlobalFriendController extends SafeCubit<FriendState> {
 
   /** Riders met in a voice session in the last 7 days who are neither friends, asked nor blocked. */
   async getRecommendFriendList(): Promise<void> {
+    const rider = this.rider;
     const found = await suggestedRiders(this.vuroBox, this.now(), this.deps.friendService);
-    if (!found) return;
+    if (!found || rider !== this.rider) return;
     const list = this.pageOrToast(found);
     if (list) this.emit(this.state.copyWith({ recommend: list.items }));
   }
@@ -236,7 +285,9 @@ export class GlobalFriendController extends SafeCubit<FriendState> {
 
   /** A friend request to a suggested rider. */
   async requestFriend(user: UserModel): Promise<void> {
+    const rider = this.rider;
     const res = await this.deps.friendService.requestFriend(user.id);
+    if (rider !== this.rider) return;
     const text = res.when<string | null>({
       success: (t) => t,
       failure: (m) => {
@@ -255,7 +306,7 @@ export class GlobalFriendController extends SafeCubit<FriendState> {
     this.emitFriends();
     this.emit(this.state.copyWith({ recommend: withoutFirst(this.state.recommend, user.id) }));
     this.deps.toast(text);
-    await fillPictures(box, [user.id], this.deps.fetchPicture, () => this.emitFriends());
+    await fillPictures(box, [user.id], this.deps.fetchPicture, () => this.emitFriends(rider));
   }
 
   async deleteRecommend(user: UserModel): Promise<void> {
@@ -274,7 +325,8 @@ export class GlobalFriendController extends SafeCubit<FriendState> {
     return openNotifications(this.deps.router());
   }
 
-  private emitFriends(): void {
+  private emitFriends(rider = this.rider): void {
+    if (rider !== this.rider) return;
     this.emit(this.state.copyWith({ friends: this.friendBox.values.filter((u) => u != null) }));
   }
 
