@@ -204,8 +204,9 @@ describe('VuroBle notifications', () => {
     ['FF 01 00 06 81 02 00 00 41 42 00 43', { deviceName: 'AB' }],
     ['FF 01 00 01 0C 10 2A', { batteryLevel: 42 }],
     ['FF 01 00 01 85 04 07', { batteryLevel: 7 }],
-    // a second product answer that changes the id is reported
-    ['FF 01 00 02 85 01 0A B3', { productId: '0AB3' }],
+    ['FF 01 00 01 0C 10 64', { batteryLevel: 100 }],
+    // markup in a name is only text
+    ['FF 01 00 0E 81 02 00 00 3C 62 3E 48 41 58 4F 3C 2F 62 3E 00', { deviceName: '<b>HAXO</b>' }],
   ])('%s updates the information and reports it a second later', async (hex, fields) => {
     const r = await settled();
     r.headset.sendRaw(bytes(hex));
@@ -251,12 +252,40 @@ describe('VuroBle notifications', () => {
     expect(r.ble.connectionState).toBe('connected');
   });
 
-  it('keeps what came before a payload cut short, and reports it', async () => {
+  it('keeps what came before a payload cut short, but does not report the notification', async () => {
     const r = await settled();
     r.headset.sendRaw(bytes('FF 01 00 01 0C 10 2A 03 85 10 01'));
-    await r.advance(1010);
-    expect(infoEvents(r)).toHaveLength(1);
+    await r.advance(2000);
+    expect(infoEvents(r)).toHaveLength(0);
     expect(r.ble.deviceInfo).toMatchObject({ batteryLevel: 42, skeoState: SkeoState.off });
+    // the next report carries it
+    r.headset.sendRaw(bytes('FF 01 00 01 0C 10 2B'));
+    await r.advance(1010);
+    expect(infoEvents(r).map((e) => e.message.info?.batteryLevel)).toEqual([43]);
+  });
+
+  it.each([
+    ['a battery answer of 101', 'FF 01 00 01 85 04 65'],
+    ['a battery report of 255', 'FF 01 00 01 0C 10 FF'],
+  ])('takes no percentage from %s', async (_n, hex) => {
+    const r = await settled();
+    const before = r.ble.deviceInfo.batteryLevel;
+    r.headset.sendRaw(bytes(hex));
+    await r.advance(2000);
+    expect(r.events).toEqual([]);
+    expect(r.ble.deviceInfo.batteryLevel).toBe(before);
+  });
+
+  it('a second product answer with another id is stored but starts no report by itself', async () => {
+    const r = await settled();
+    r.headset.sendRaw(bytes('FF 01 00 02 85 01 0A B3'));
+    await r.advance(2000);
+    expect(r.events).toEqual([]);
+    expect(r.ble.deviceInfo.productId).toBe('0AB3');
+    expect(r.ble.headerVersion).toBe(1);
+    r.headset.sendRaw(bytes('FF 01 00 01 0C 10 2A'));
+    await r.advance(1010);
+    expect(infoEvents(r).map((e) => e.message.info?.productId)).toEqual(['0AB3']);
   });
 
   it('debounces: two battery reports 600 ms apart give one report a second after the second', async () => {

@@ -31,6 +31,7 @@ export const WATCHDOG_MS = 4000;
 export const POLL_MS = 500;
 export const INFO_DEBOUNCE_MS = 1000;
 const MTU = 512;
+const MAX_BATTERY = 100;
 /** The version poll's last tick: on it the headset has had 3 s to answer. */
 const VERSION_GIVE_UP_TICK = 6;
 
@@ -341,7 +342,8 @@ export class VuroBle {
       }
     } catch (e) {
       if (!(e instanceof ShortPayload)) throw e;
-      // the rest of the notification is dropped; what came before it still counts
+      // what came before keeps its effect, but a notification broken off is not reported
+      return;
     }
     if (changed) this._restartDebounce();
   }
@@ -353,13 +355,11 @@ export class VuroBle {
     switch (commandId) {
       case Cmd.productInfoAnswer: {
         const productId = (hex2(data[0]) + hex2(data[1])).toUpperCase();
-        const before = this.deviceInfo.productId;
         this.deviceInfo = this.deviceInfo.copyWith({ productId });
-        if (this.headerVersion === 0) {
-          this.headerVersion = packet.header.version;
-          return true;
-        }
-        return productId !== before;
+        // only the answer that tells the version marks a change; a later one rides on the next report
+        if (this.headerVersion !== 0) return false;
+        this.headerVersion = packet.header.version;
+        return true;
       }
       case Cmd.nameAnswer: {
         let name = data.slice(2);
@@ -376,6 +376,8 @@ export class VuroBle {
       }
       case Cmd.batteryAnswer:
       case Cmd.batteryReport:
+        // a byte above 100 is no percentage (0xFF is what some headsets send while they don't know)
+        if (data[0] > MAX_BATTERY) return false;
         this.deviceInfo = this.deviceInfo.copyWith({ batteryLevel: data[0] });
         return true;
       case Cmd.skeoAnswer:
