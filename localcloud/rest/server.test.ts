@@ -159,6 +159,38 @@ describe('refusing bad requests', () => {
     expect(server.store.files.size).toBe(0);
   });
 
+  it('takes as a profile picture or a group cover only the address of one of its files', async () => {
+    const { token } = await signIn(SEED.alex.phone);
+    const form = new FormData();
+    form.append('files', new Blob([new Uint8Array([1, 2])]), 'me 1.png');
+    const [f] = (await call('POST', '/v1/files/upload/images-user-profile', { token, form })).body.data as {
+      file_download_uri: string;
+    }[];
+    const group = { title: 'x', volume: true, sharelink: true, cover: null, origin: 'group', region: 'CN' };
+    const chat = (await call('POST', '/v1/chats', { token, json: group })).body.data as { id: string };
+    for (const bad of [
+      'http://127.0.0.1:9/evil.png',
+      `${server.baseUrl}/v1/user`,
+      `${server.baseUrl}/files/0000/me%201.png`,
+      `${f.file_download_uri}/more`,
+      'not an address',
+    ]) {
+      const profile = await call('PUT', '/v1/user', { token, json: { profile: bad } });
+      expect(profile.status, bad).toBe(400);
+      expect(profile.body.message).toBe('"profile" must be the address of an uploaded file');
+      const cover = await call('PUT', `/v1/chats/${chat.id}`, { token, json: { ...group, cover: bad } });
+      expect(cover.status, bad).toBe(400);
+    }
+    expect((await call('PUT', '/v1/user', { token, json: { profile: f.file_download_uri } })).status).toBe(
+      200,
+    );
+    expect((await call('PUT', '/v1/user', { token, json: { profile: '' } })).status).toBe(200);
+    expect(
+      (await call('PUT', `/v1/chats/${chat.id}`, { token, json: { ...group, cover: f.file_download_uri } }))
+        .status,
+    ).toBe(200);
+  });
+
   it('keeps a stored file name to its last segment', async () => {
     const { token } = await signIn(SEED.alex.phone);
     const form = new FormData();

@@ -523,13 +523,33 @@ function pageArgs(q: URLSearchParams, defaultSize: number): { pageNo: number; si
   };
 }
 
-function chatBody(body: unknown): ChatBody {
+/**
+ * A picture address must be one of this server's own files (or "" for none), as a real file service's
+ * addresses are: any other text would make every rider's app fetch it.
+ */
+function ownPicture<T extends string | null | undefined>(
+  store: RestStore,
+  baseUrl: string,
+  url: T,
+  field: string,
+): T {
+  if (url === undefined || url === null || url === '') return url;
+  const prefix = `${baseUrl}/files/`;
+  const rest = url.startsWith(prefix) ? url.slice(prefix.length) : null;
+  const [id, name, more] = rest === null ? [] : rest.split('/');
+  const f = id ? store.files.get(id) : undefined;
+  if (!f || more !== undefined || name !== encodeURIComponent(f.name))
+    throw badRequest(`${JSON.stringify(field)} must be the address of an uploaded file`);
+  return url;
+}
+
+function chatBody(body: unknown, store: RestStore, baseUrl: string): ChatBody {
   const b = input.object(body);
   return {
     title: input.nullableStr(b, 'title'),
     volume: input.nullableBool(b, 'volume'),
     sharelink: input.nullableBool(b, 'sharelink'),
-    cover: input.nullableStr(b, 'cover'),
+    cover: ownPicture(store, baseUrl, input.nullableStr(b, 'cover'), 'cover'),
     origin: input.nullableStr(b, 'origin'),
     region: input.nullableStr(b, 'region'),
   };
@@ -588,12 +608,12 @@ function apiRoutes(): Route<Ctx>[] {
 
     // ---- the rider's record and onboarding ----
     route('GET', '/v1/user', ({ me }) => ownRecord(me)),
-    route('PUT', '/v1/user', ({ req, me, store }) => {
+    route('PUT', '/v1/user', ({ req, me, store, baseUrl }) => {
       const b = input.object(req.body);
       const change = {
         fcm: input.optStr(b, 'fcm', 500),
         nickname: input.optStr(b, 'nickname', 40),
-        profile: input.optStr(b, 'profile'),
+        profile: ownPicture(store, baseUrl, input.optStr(b, 'profile'), 'profile'),
         status: input.optStr(b, 'status', 200),
       };
       if (Object.values(change).every((v) => v === undefined))
@@ -786,13 +806,13 @@ function apiRoutes(): Route<Ctx>[] {
       const { pageNo, size } = pageArgs(req.query, 10000);
       return page(store.chatsOf(me.id), pageNo, size, (c) => homeVuroItem(store, me.id, c));
     }),
-    route('POST', '/v1/chats', ({ req, me, store }) =>
-      createdGroupVuro(store, me.id, store.createChat(me, chatBody(req.body))),
+    route('POST', '/v1/chats', ({ req, me, store, baseUrl }) =>
+      createdGroupVuro(store, me.id, store.createChat(me, chatBody(req.body, store, baseUrl))),
     ),
     route('GET', '/v1/chats/:id', ({ me, store }, p) => groupVuroInfo(store, me.id, store.chat(p.id))),
-    route('PUT', '/v1/chats/:id', ({ req, me, store }, p) => {
+    route('PUT', '/v1/chats/:id', ({ req, me, store, baseUrl }, p) => {
       const chat = store.chat(p.id);
-      return createdGroupVuro(store, me.id, store.updateChat(me, chat, chatBody(req.body)));
+      return createdGroupVuro(store, me.id, store.updateChat(me, chat, chatBody(req.body, store, baseUrl)));
     }),
     route('PUT', '/v1/chats/dateUpdate/:id', ({ me, store }, p) => {
       const chat = store.chat(p.id);

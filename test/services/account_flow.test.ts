@@ -166,12 +166,20 @@ describe('profile feature', () => {
     expect(before.right.nickname).toBe('Alex');
     expect(before.right.motorcycleName).toBe('Ducati Monster');
 
-    const updated = await alex.s.updateProfile.call(new ProfileUpdateDto('Alexa', 'http://h/p.png', 'BMW R'));
+    // A profile picture is one of the file host's files.
+    const picture = server.store.storeFile(
+      server.store.rider(SEED.alex.id),
+      'images-user-profile',
+      'p.png',
+      Buffer.from([1]),
+    );
+    const url = `${server.baseUrl}/files/${picture.id}/p.png`;
+    const updated = await alex.s.updateProfile.call(new ProfileUpdateDto('Alexa', url, 'BMW R'));
     expect(updated.isRight).toBe(true);
     expect(updated.right.toJson()).toMatchObject({
       nickname: 'Alexa',
       motorcycleName: 'BMW R',
-      profileImageUrl: 'http://h/p.png',
+      profileImageUrl: url,
     });
     expect(must(await alex.s.splash.getUser()).nickname).toBe('Alexa');
 
