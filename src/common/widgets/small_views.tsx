@@ -1,39 +1,51 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Assets } from './assets';
 import { LottieView } from './gen_image';
+import { NetworkPicture } from './network_picture';
 import { du, duR, sp } from '../theme/app_theme';
 
-/** The headset's picture inside its battery ring; with no picture only the ring shows. */
+/**
+ * The headset's picture inside its battery ring, filled clockwise from the top to `battery` percent. A
+ * headset without a picture (or with one off the file host) shows the default headset picture.
+ */
 export function deviceProfileBattery(
   imageUrl: string,
   battery: number,
   { isNetworkImage = true }: { isNetworkImage?: boolean } = {},
 ) {
-  const value = Math.max(0, Math.min(100, battery)) / 100;
+  const value = Math.max(0, Math.min(100, Number.isFinite(battery) ? battery : 0)) / 100;
   const r = 19;
   const circumference = 2 * Math.PI * r;
+  const picture = { width: du(30), height: du(30), objectFit: 'contain' } as const;
+  const fallback = <img src={Assets.icon.deviceDefault.path} alt="" style={picture} />;
   return (
-    <div style={{ position: 'relative', width: du(40), height: du(40) }}>
-      {imageUrl !== '' && (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            borderRadius: '50%',
-            background: '#000',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <img
-            src={isNetworkImage ? imageUrl : Assets.icon.battery.path}
-            alt=""
-            style={{ width: du(30), height: du(30) }}
-          />
-        </div>
-      )}
-      <svg width={40} height={40} style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
+    <div
+      data-testid="device-battery"
+      style={{ position: 'relative', flex: 'none', width: du(40), height: du(40) }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: '50%',
+          background: '#000',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {isNetworkImage ? (
+          <NetworkPicture src={imageUrl} style={picture} fallback={fallback} />
+        ) : (
+          <img src={Assets.icon.battery.path} alt="" style={picture} />
+        )}
+      </div>
+      <svg
+        viewBox="0 0 40 40"
+        width="100%"
+        height="100%"
+        style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}
+      >
         <circle cx={20} cy={20} r={r} fill="none" stroke="#000" strokeWidth={2} />
         <circle
           data-testid="battery-ring"
