@@ -1,3 +1,4 @@
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -82,10 +83,13 @@ function mountChat(stored: MessageModel[] = [], members = [kim]) {
     routes: [{ path: '/', builder: () => <GroupVuroChatPage controller={controller} /> }],
     initialLocation: '/',
   });
+  // jsdom lays nothing out: the list is told its sizes so that it draws every message.
   render(
-    <div style={{ width: 393, height: 819 }}>
-      <AppRouterView router={router} navigationHost={platform.navigation} />
-    </div>,
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 10_000, itemHeight: 40 }}>
+      <div style={{ width: 393, height: 819 }}>
+        <AppRouterView router={router} navigationHost={platform.navigation} />
+      </div>
+    </VirtuosoMockContext.Provider>,
   );
   return { host, store, controller, router };
 }
@@ -123,11 +127,18 @@ describe('own message items', () => {
 
 describe('the page', () => {
   it('a typed text shows at once, the rider of a message must be a member, the sender shows once', async () => {
-    const { host } = mountChat([
-      message({ content: new MessageContentModel('from a stranger'), from: 'stranger' }),
-      message({ content: new MessageContentModel('one'), from: 'kim' }),
-      message({ content: new MessageContentModel('two'), from: 'kim' }),
-    ]);
+    const { host, store } = mountChat();
+    // Arriving while the page is open: added to the list as they come.
+    act(() => {
+      for (const [text, from] of [
+        ['from a stranger', 'stranger'],
+        ['one', 'kim'],
+        ['two', 'kim'],
+      ])
+        void store.saveMessage(message({ content: new MessageContentModel(text), from }));
+    });
+    expect(await screen.findByText('two')).toBeInTheDocument();
+    expect(screen.getByText('one')).toBeInTheDocument();
     expect(screen.queryByText('from a stranger')).toBeNull();
     expect(screen.getAllByText('Kim')).toHaveLength(1);
     expect(screen.getAllByTestId('date-line')).toHaveLength(1);

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { EnumMessageType } from '../../common/enum/message/chat_message_enums';
 import { tr } from '../../common/dialog/translate';
 import type { AppNavigator } from '../../common/router/navigator';
@@ -52,6 +53,7 @@ function useChatController(groupId: string, members: readonly MemberModel[]): Gr
       fileOf: (path) => ({ path, readAsBytes: () => platform().localFiles.readBytes(path) }),
       imageSaver: platform().imageSaver,
       toast: (t) => void showToast(t),
+      translate: tr,
     };
     return new GroupVuroChatController(deps);
   });
@@ -135,24 +137,41 @@ function ChatItem({
   );
 }
 
+/** The input's height: its text's, up to three lines, then it scrolls. */
+function useGrowingInput(input: RefObject<HTMLTextAreaElement | null>, text: string): void {
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    const css = getComputedStyle(el);
+    const border = parseFloat(css.borderTopWidth) + parseFloat(css.borderBottomWidth) || 0;
+    const max = parseFloat(css.maxHeight);
+    const wanted = el.scrollHeight + border;
+    el.style.height = `${Number.isFinite(max) ? Math.min(wanted, max) : wanted}px`;
+  }, [input, text]);
+}
+
 export function GroupVuroChatPage({ controller }: { controller: GroupVuroChatController }) {
   const router = useRouter();
   const s = useCubit(controller);
-  const list = useRef<HTMLDivElement>(null);
+  const list = useRef<VirtuosoHandle>(null);
   const input = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    // The list is drawn from the bottom up: its newest end is scroll position 0.
-    const el = list.current;
-    if (s.scrollRequest > 0 && el && typeof el.scrollTo === 'function')
-      el.scrollTo({ top: 0, behavior: 'smooth' });
-  }, [s.scrollRequest]);
+  useGrowingInput(input, s.text);
   // A message whose rider is not among the members is not shown, and takes no date line or sender with it.
-  const items = s.messageList.filter(
-    (m) =>
-      !(m instanceof MessageModel) ||
-      (s.myInfo !== undefined && m.from === s.myInfo.id) ||
-      s.friend.some((f) => f.user.id === m.from),
-  );
+  const items = useMemo(() => {
+    const members = new Set(s.friend.map((f) => f.user.id));
+    const me = s.myInfo?.id;
+    return s.messageList.filter(
+      (m) => !(m instanceof MessageModel) || (me !== undefined && m.from === me) || members.has(m.from ?? ''),
+    );
+  }, [s.messageList, s.friend, s.myInfo]);
+  const count = items.length;
+  useEffect(() => {
+    if (s.scrollRequest > 0 && count > 0)
+      list.current?.scrollToIndex({ index: count - 1, align: 'end', behavior: 'smooth' });
+    // Only a new request scrolls; new messages follow the newest end by themselves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [s.scrollRequest]);
   return (
     <div className={styles.page} data-testid="group-chat">
       {createMainAppBar(s.roomTitle, {
@@ -169,17 +188,25 @@ export function GroupVuroChatPage({ controller }: { controller: GroupVuroChatCon
           </button>
         ),
       })}
-      <div
-        className={styles.list}
-        ref={list}
-        data-testid="message-list"
-        onClick={() => input.current?.blur()}
-      >
-        {items
-          .map((_, i) => (
-            <ChatItem key={keyOf(items[i], i)} list={items} at={i} controller={controller} router={router} />
-          ))
-          .reverse()}
+      {/* Only the messages on screen are drawn; the newest end stays in view while it is. */}
+      <div className={styles.listBox} onClick={() => input.current?.blur()}>
+        <Virtuoso
+          ref={list}
+          className={styles.list}
+          data-testid="message-list"
+          data={items}
+          context={s.revision}
+          computeItemKey={(i, item) => keyOf(item, i)}
+          initialTopMostItemIndex={Math.max(0, count - 1)}
+          alignToBottom
+          followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+          increaseViewportBy={400}
+          itemContent={(i) => (
+            <div className={styles.item}>
+              <ChatItem list={items} at={i} controller={controller} router={router} />
+            </div>
+          )}
+        />
       </div>
       <div className={styles.inputBar}>
         <button

@@ -157,25 +157,16 @@ export function MessageContent({
     );
   }
   const width = Math.min(maxImageWidth, MAX_PICTURE_BUBBLE);
-  const left = isMine ? 0 : 42.45;
   if (images.length === 1) {
     return (
-      <div
-        className={styles.pictures}
-        data-testid="picture-bubble"
-        style={{ width: du(width), marginRight: du(left) }}
-      >
+      <div className={styles.pictures} data-testid="picture-bubble" style={{ width: du(width) }}>
         <SinglePicture image={images[0]} width={width} onTap={() => onTapImage(0)} />
       </div>
     );
   }
   const divisors = gridDivisors(images.length);
   return (
-    <div
-      className={styles.pictures}
-      data-testid="picture-bubble"
-      style={{ width: du(width), marginRight: du(left) }}
-    >
+    <div className={styles.pictures} data-testid="picture-bubble" style={{ width: du(width) }}>
       {images.map((img, i) => {
         const side = width / divisors[i];
         return (
