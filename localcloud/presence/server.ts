@@ -246,7 +246,17 @@ export class PresenceServer {
     const roomId = typeof p.roomId === 'string' ? p.roomId : '';
     const type = p.type;
     const content = p.content;
-    if (!roomId || (type !== 'text' && type !== 'image') || !isMap(content)) {
+    // The riders' apps drop a text without a text and a picture message without a picture's address, so
+    // such a message is not confirmed as delivered.
+    const whole =
+      isMap(content) &&
+      (type === 'text'
+        ? typeof content.text === 'string'
+        : type === 'image' &&
+          Array.isArray(content.images) &&
+          content.images.length > 0 &&
+          content.images.every((i) => isMap(i) && typeof i.url === 'string'));
+    if (!roomId || !whole) {
       this.malformed++;
       return answer({ error: 'malformed message' });
     }
