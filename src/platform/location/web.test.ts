@@ -1,11 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationTimeoutError, LocationUnavailableError, type Position } from './types';
 
 type Callback = (p: unknown, err?: unknown) => void;
 
 const plugin = vi.hoisted(() => ({
   permissions: { location: 'granted', coarseLocation: 'granted' } as Record<string, string>,
-  current: null as null | (() => Promise<unknown>),
+  current: null as null | ((o: { timeout: number }) => Promise<unknown>),
   callbacks: new Map<string, (p: unknown, err?: unknown) => void>(),
   cleared: [] as string[],
   options: [] as unknown[],
@@ -16,7 +16,7 @@ vi.mock('@capacitor/geolocation', () => ({
     checkPermissions: async () => plugin.permissions,
     getCurrentPosition: (o: unknown) => {
       plugin.options.push(o);
-      return plugin.current!();
+      return plugin.current!(o as { timeout: number });
     },
     watchPosition: async (o: unknown, cb: Callback) => {
       plugin.options.push(o);
@@ -31,6 +31,10 @@ vi.mock('@capacitor/geolocation', () => ({
 }));
 
 const { webLocation } = await import('./web');
+
+/** A browser that holds the request: it fails only at its own time limit, as a browser does. */
+const held = (o: { timeout: number }) =>
+  new Promise((_, reject) => setTimeout(() => reject({ code: 3, message: 'Timeout expired' }), o.timeout));
 
 const fix = (latitude: number, longitude: number) => ({
   timestamp: 5,
@@ -136,7 +140,7 @@ describe('web location', () => {
       // A browser asked again so soon holds the request until the rider moves.
       plugin.current = async () => fix(30, 120);
       await location.getCurrentPosition({ accuracy: 'low', timeLimitMs: 100 });
-      plugin.current = () => new Promise(() => {});
+      plugin.current = held;
       vi.advanceTimersByTime(500);
       expect((await location.getCurrentPosition({ accuracy: 'low', timeLimitMs: 100 })).latitude).toBe(30);
       // A low-accuracy fix does not answer for a precise one.
@@ -158,5 +162,72 @@ describe('web location', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('on a fake clock', () => {
+    const watchSettings = {
+      accuracy: 'bestForNavigation' as const,
+      distanceFilter: 5,
+      forceLocationManager: true,
+      intervalMs: 1000,
+      useMslAltitude: false,
+    };
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('a request made while another is out gets its fix instead of waiting out the time limit', async () => {
+      const location = webLocation();
+      // The browser answers the first request after 300 ms and holds any asked while it is out.
+      let asked = 0;
+      plugin.current = (o) =>
+        asked++ === 0 ? new Promise((r) => setTimeout(() => r(fix(31, 121)), 300)) : held(o);
+      const first = location.getCurrentPosition({ accuracy: 'low', timeLimitMs: 15_000 });
+      await vi.advanceTimersByTimeAsync(100);
+      let second: Position | Error | null = null;
+      location.getCurrentPosition({ accuracy: 'lowest', timeLimitMs: 15_000 }).then(
+        (p) => (second = p),
+        (e: Error) => (second = e),
+      );
+      await vi.advanceTimersByTimeAsync(200);
+      expect((await first).latitude).toBe(31);
+      expect((second as Position | null)?.latitude).toBe(31);
+      expect(asked).toBe(1);
+    });
+
+    it("a request out when a watch's first fix comes is answered by it", async () => {
+      const location = webLocation();
+      plugin.current = held;
+      const pending = location.getCurrentPosition({ accuracy: 'best', timeLimitMs: 15_000 });
+      const sub = location.watchPosition(watchSettings, () => {});
+      await vi.advanceTimersByTimeAsync(500);
+      plugin.callbacks.get('w0')!(fix(32, 122));
+      expect((await pending).latitude).toBe(32);
+      sub.cancel();
+    });
+
+    it('a request no fix answers fails at its own time limit; a coarse fix does not answer a precise one', async () => {
+      const location = webLocation();
+      plugin.current = () => new Promise(() => {});
+      const precise = location.getCurrentPosition({ accuracy: 'best', timeLimitMs: 15_000 });
+      const caught = precise.catch((e: unknown) => e);
+      const sub = location.watchPosition({ ...watchSettings, accuracy: 'low' }, () => {});
+      await vi.advanceTimersByTimeAsync(0);
+      plugin.callbacks.get('w0')!(fix(33, 123));
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(await Promise.race([caught, Promise.resolve('waiting')])).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await caught).toBeInstanceOf(LocationTimeoutError);
+      sub.cancel();
+    });
+
+    it('a refusal fails every request waiting on it', async () => {
+      const location = webLocation();
+      plugin.current = () => Promise.reject({ code: 1, message: 'User denied Geolocation' });
+      const a = location.getCurrentPosition({ accuracy: 'best' }).catch((e: unknown) => e);
+      const b = location.getCurrentPosition({ accuracy: 'low' }).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await a).toBeInstanceOf(LocationUnavailableError);
+      expect(await b).toBeInstanceOf(LocationUnavailableError);
+    });
   });
 });

@@ -52,11 +52,23 @@ function metresBetween(a: Position, b: Position): number {
   return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+interface Waiter {
+  high: boolean;
+  limit: number;
+  resolve(p: Position): void;
+  reject(e: unknown): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 class WebLocation implements LocationPlatform {
   /** The newest fix the browser gave (a request's or a watch's, before its distance filter), when it came. */
   private newest: { position: Position; at: number; high: boolean } | null = null;
   /** Watches running: while one runs, its newest fix stays the current one however old. */
   private watches = 0;
+  /** Requests for the current fix not answered yet. */
+  private readonly waiters = new Set<Waiter>();
+  /** The browser request out now, if any. */
+  private asking: { high: boolean } | null = null;
 
   async isPermissionGranted(): Promise<boolean> {
     try {
@@ -71,22 +83,63 @@ class WebLocation implements LocationPlatform {
   async getCurrentPosition(options: { accuracy: LocationAccuracy; timeLimitMs?: number }): Promise<Position> {
     // A browser asked again while it is still answering (or watching) gives the next fix only when the
     // place changes: standing still, or with a desktop's rare network fixes, the request times out. A fix
-    // it gave a moment ago is the current one.
+    // it gave a moment ago is the current one; a request made while one is out waits for that one's fix
+    // (or a watch's), and only one request is out at a time.
     const high = highAccuracy(options.accuracy);
     const n = this.newest;
     if (n && (n.high || !high) && (this.watches > 0 || Date.now() - n.at < FRESH_FIX_MS)) return n.position;
-    try {
-      const p = await Geolocation.getCurrentPosition({
-        enableHighAccuracy: high,
-        timeout: options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS,
-        maximumAge: 0,
-      });
-      const position = fromPlugin(p);
-      this.newest = { position, at: Date.now(), high };
-      return position;
-    } catch (e) {
-      throw mapError(e);
-    }
+    const limit = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+    return new Promise<Position>((resolve, reject) => {
+      const waiter: Waiter = {
+        high,
+        limit,
+        resolve,
+        reject,
+        timer: setTimeout(() => {
+          this.waiters.delete(waiter);
+          reject(new LocationTimeoutError(`no position in ${limit} ms`));
+        }, limit),
+      };
+      this.waiters.add(waiter);
+      this.ask();
+    });
+  }
+
+  /** Asks the browser for a fix for the waiters, unless a request that answers them is already out. */
+  private ask(): void {
+    // A coarse request out answers the coarse waiters; a precise one is asked for once it is back.
+    if (this.waiters.size === 0 || this.asking) return;
+    const high = [...this.waiters].some((w) => w.high);
+    const limit = Math.max(...[...this.waiters].map((w) => w.limit));
+    const askedFor = new Set(this.waiters);
+    this.asking = { high };
+    Geolocation.getCurrentPosition({ enableHighAccuracy: high, timeout: limit, maximumAge: 0 }).then(
+      (p) => {
+        this.asking = null;
+        this.deliver(fromPlugin(p), high);
+        this.ask();
+      },
+      (e: unknown) => {
+        this.asking = null;
+        const error = mapError(e);
+        // A time-out fails the requests it was asked for; one that came later is asked for again.
+        const failed = error instanceof LocationTimeoutError ? askedFor : this.waiters;
+        for (const w of [...failed]) if (this.waiters.has(w)) this.settle(w).reject(error);
+        this.ask();
+      },
+    );
+  }
+
+  /** A fix the browser gave, by a request or a watch: the current one, and the answer of its waiters. */
+  private deliver(position: Position, high: boolean): void {
+    this.newest = { position, at: Date.now(), high };
+    for (const w of [...this.waiters]) if (high || !w.high) this.settle(w).resolve(position);
+  }
+
+  private settle(w: Waiter): Waiter {
+    clearTimeout(w.timer);
+    this.waiters.delete(w);
+    return w;
   }
 
   async getLastKnownPosition(): Promise<Position | null> {
@@ -122,7 +175,7 @@ class WebLocation implements LocationPlatform {
         if (err || !p) onError?.(mapError(err));
         else {
           const next = fromPlugin(p);
-          this.newest = { position: next, at: Date.now(), high: highAccuracy(settings.accuracy) };
+          this.deliver(next, highAccuracy(settings.accuracy));
           if (last && metresBetween(last, next) < settings.distanceFilter) return;
           last = next;
           onPosition(next);
