@@ -13,6 +13,7 @@ import {
   pictures,
 } from '../home/List/test_helpers';
 import { ApiResult } from '../../repo/response_model/api_result';
+import type { GroupVuroInfoModel } from '../../service/group_vuro/group_vuro_info_model';
 import { headingFor } from './group_bottom';
 import { GroupBottomController } from './group_bottom_controller';
 
@@ -69,6 +70,55 @@ describe('group link sheet', () => {
       'InvitationShareLink',
       'InvitationShareLink',
     ]);
+  });
+
+  async function loadOnly(groupId: string, service: FakeHomeListService) {
+    const router = new FakeRouter();
+    const toasts: string[] = [];
+    const c = new GroupBottomController(groupId, {
+      ...pictures,
+      loader: fakeLoader([]),
+      dialog: fakeDialog(() => true),
+      service,
+      session: new FakeSession(),
+      user: () => ({ id: 'me', nickname: 'nme' }),
+      setVuroState: () => {},
+      lobby: { emit: () => {} },
+      box: getBox('groupVuroNew', await openTestBoxes()),
+      router,
+      toast: (t) => toasts.push(t),
+      checkLocationPermission: async () => true,
+      checkMicPermission: async () => true,
+      closeSheet: () => router.log.push('close sheet'),
+    });
+    return { c, router, toasts };
+  }
+
+  it.each(['', '../2001', '2001/members', '20 01'])(
+    'a link whose id is %j closes the sheet as a failed load, asking the server nothing',
+    async (id) => {
+      const service = new FakeHomeListService();
+      const s = await loadOnly(id, service);
+      await s.c.ready;
+      expect(service.calls).toEqual([]);
+      expect(s.router.log).toEqual(['close sheet']);
+      expect(s.toasts).toEqual(['errorMsg']);
+    },
+  );
+
+  it('a sheet the rider closed while it loaded closes nothing when the load then fails', async () => {
+    const service = new FakeHomeListService();
+    let answer!: () => void;
+    service.getGroupVuroInfo = () =>
+      new Promise((resolve) => {
+        answer = () => resolve(ApiResult.failure<GroupVuroInfoModel>('Group vuro not found'));
+      });
+    const s = await loadOnly('g', service);
+    await new Promise<void>((r) => queueMicrotask(r));
+    s.c.close();
+    answer();
+    await s.c.ready;
+    expect(s.router.log).toEqual([]);
   });
 
   it('an unknown group closes the sheet with the server message', async () => {

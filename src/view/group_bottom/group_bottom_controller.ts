@@ -3,6 +3,7 @@ import type { AppLoader } from '../../common/dialog/app_loader';
 import { tr } from '../../common/dialog/translate';
 import type { Box } from '../../core/box/types';
 import { SafeCubit } from '../../core/safe_cubit';
+import { isPlainId } from '../../global/deeplink_handler';
 import type { ChatStatus } from '../../global/model/chat_status';
 import type { GroupVuroHiveNew } from '../../global/model/group_vuro_hive_new';
 import { GroupVuroInfoModel } from '../../service/group_vuro/group_vuro_info_model';
@@ -40,6 +41,8 @@ export interface GroupBottomControllerDeps extends GroupPictures {
   checkLocationPermission: () => Promise<boolean>;
   checkMicPermission: () => Promise<boolean>;
   schedule?: (task: () => void) => void;
+  /** Closes this sheet itself, whatever is above it; nothing when it is gone already (the router's pop by default). */
+  closeSheet?: () => void;
 }
 
 /** The rider's membership in a loaded group, or none when he is not among its members. */
@@ -62,11 +65,23 @@ export class GroupBottomController extends SafeCubit<GroupVuroInfoModel> {
     this.ready = new Promise((resolve) => schedule(() => void this._init().finally(resolve)));
   }
 
+  /** Closes the sheet, unless the rider closed it already: then the page now on top is not this sheet. */
+  private closeSheet(): void {
+    if (this.isClosed) return;
+    (this.d.closeSheet ?? (() => this.d.router.pop()))();
+  }
+
   private async _init(): Promise<void> {
+    // A link without a plain group id would ask for the group list instead: it fails as a load does.
+    if (!isPlainId(this.groupId)) {
+      this.closeSheet();
+      this.d.toast(tr('errorMsg'));
+      return;
+    }
     const result = await this.d.service.getGroupVuroInfo(this.groupId);
     const g = result.data;
     if (g === null) {
-      this.d.router.pop();
+      this.closeSheet();
       result.when({ success: () => {}, failure: (message) => this.d.toast(message) });
       return;
     }
@@ -123,7 +138,7 @@ export class GroupBottomController extends SafeCubit<GroupVuroInfoModel> {
 
   private async fail(key: string): Promise<void> {
     await this.d.loader.dismiss();
-    this.d.router.pop();
+    this.closeSheet();
     this.d.toast(tr(key));
   }
 
@@ -147,14 +162,14 @@ export class GroupBottomController extends SafeCubit<GroupVuroInfoModel> {
     await this.d.loader.dismiss();
     if (this.d.box.containsKey(cached.info.id)) this.toLobby(cached.info.id);
     else {
-      this.d.router.pop();
+      this.closeSheet();
       this.d.toast(tr('InvitationAcceptFail'));
     }
   }
 
   /** Declines at once: the sheet closes before the server answers. */
   async requestReject(): Promise<void> {
-    this.d.router.pop();
+    this.closeSheet();
     const ok = (await this.d.service.refuseGroupVuro(this.groupId)).data !== null;
     this.d.toast(tr(ok ? 'InvitationDeclined' : 'errorMsg'));
   }

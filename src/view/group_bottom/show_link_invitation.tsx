@@ -12,7 +12,11 @@ import { groupPictures } from '../home/List/list_deps';
 import { FriendRequestView } from './group_bottom';
 import { GroupBottomController } from './group_bottom_controller';
 
-function makeController(router: AppNavigator, groupId: string): GroupBottomController {
+function makeController(
+  router: AppNavigator,
+  groupId: string,
+  closeSheet: () => void,
+): GroupBottomController {
   const dialog = new AppDialogImpl(router);
   return new GroupBottomController(groupId, {
     ...groupPictures(),
@@ -33,6 +37,7 @@ function makeController(router: AppNavigator, groupId: string): GroupBottomContr
     toast: (t) => void showToast(t),
     checkLocationPermission: () => checkLocationPermission(dialog),
     checkMicPermission: () => checkMicPermission(dialog),
+    closeSheet,
   });
 }
 
@@ -45,7 +50,7 @@ function LinkInvitationBody({
   groupId: string;
   close: () => void;
 }) {
-  const [controller] = useState(() => makeController(router, groupId));
+  const [controller] = useState(() => makeController(router, groupId, close));
   useEffect(() => () => void controller.close(), [controller]);
   return <FriendRequestView controller={controller} onClose={close} />;
 }
