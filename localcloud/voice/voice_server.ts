@@ -31,6 +31,8 @@ const TICK_MS = 20;
 const KEEP_ALIVE_MS = 1000;
 /** Frames a sender may have queued in its room before the oldest is dropped. */
 const MAX_QUEUED = 10;
+/** Frames of a sender that may wait for a later tick: two ticks of slip between its clock and ours. */
+const MAX_LAG = 2;
 
 /** One DTLS association and, once its datagrams carry a valid token, the rider it belongs to. */
 interface Peer {
@@ -265,18 +267,18 @@ export class VoiceServer {
         this.mixer.forgetRoom(roomId);
         continue;
       }
-      for (const packets of takeForTick(inbox)) {
-        let heard: Map<string, Heard>;
-        try {
-          heard = this.mixer.mixRoom(roomId, packets, listeners);
-        } catch (e) {
-          this._opts.log(`voice mix failed: ${(e as Error).message}`);
-          continue;
-        }
-        for (const [listener, { from, frame }] of heard) {
-          const peer = this._byUser.get(listener);
-          if (peer && !peer.conn.closed) this._sendVoice(peer, from, frame);
-        }
+      const packets = takeForTick(inbox);
+      if (packets.size === 0) continue;
+      let heard: Map<string, Heard>;
+      try {
+        heard = this.mixer.mixRoom(roomId, packets, listeners);
+      } catch (e) {
+        this._opts.log(`voice mix failed: ${(e as Error).message}`);
+        continue;
+      }
+      for (const [listener, { from, frame }] of heard) {
+        const peer = this._byUser.get(listener);
+        if (peer && !peer.conn.closed) this._sendVoice(peer, from, frame);
       }
     }
     for (const peer of this._peers) {
@@ -321,26 +323,20 @@ export class VoiceServer {
 }
 
 /**
- * The mixes one tick sends to a listener, oldest first, taken out of its inbox: every frame that arrived
- * since the last tick goes out in this one, one mix per frame of the fullest sender. The senders' clocks
- * and this tick drift against each other, so a tick can find two frames of a sender or none; the
- * listeners' jitter buffers absorb that slip, and holding a frame back here would only add a tick of
- * delay to every frame.
+ * The one mix a tick sends to a listener, taken out of its inbox: each sender's oldest frame. The senders'
+ * clocks and this tick drift against each other, so a tick can find two frames of a sender or none; the
+ * second waits for the next tick. A sender whose clock runs ahead would build up a delay that way, so no
+ * more than `MAX_LAG` frames of it wait: older ones are dropped, and the listeners conceal the gap.
  */
-export function takeForTick(inbox: Map<string, Uint8Array[]>): Map<string, Uint8Array>[] {
-  let longest = 0;
-  for (const queue of inbox.values()) longest = Math.max(longest, queue.length);
-  const mixes: Map<string, Uint8Array>[] = [];
-  for (let pass = 0; pass < longest; pass++) {
-    const packets = new Map<string, Uint8Array>();
-    for (const [sender, queue] of inbox) {
-      const packet = queue.shift();
-      if (packet) packets.set(sender, packet);
-      if (queue.length === 0) inbox.delete(sender);
-    }
-    if (packets.size > 0) mixes.push(packets);
+export function takeForTick(inbox: Map<string, Uint8Array[]>): Map<string, Uint8Array> {
+  const packets = new Map<string, Uint8Array>();
+  for (const [sender, queue] of inbox) {
+    if (queue.length > MAX_LAG + 1) queue.splice(0, queue.length - MAX_LAG - 1);
+    const packet = queue.shift();
+    if (packet) packets.set(sender, packet);
+    if (queue.length === 0) inbox.delete(sender);
   }
-  return mixes;
+  return packets;
 }
 
 /**
