@@ -57,12 +57,8 @@ import { appRouter, popAllPages } from '../common/router/route_table';
 import { GlobalUlstroController, LazyUlstro } from '../global/global_ulstro_controller';
 import { UlstroRepositoryImpl } from '../repo/ulstro/ulstro_repository';
 import { UlstroServiceImpl } from '../service/ulstro/ulstro_service';
-import {
-  GlobalUserController,
-  REFRESH_TOKEN_KEY,
-  RIDER_BOXES,
-  TOKEN_KEY,
-} from '../global/global_user_controller';
+import { GlobalUserController } from '../global/global_user_controller';
+import { resetRiderState } from '../global/rider_reset';
 import { NotificationHandler } from '../global/notification_handler';
 import { DeeplinkHandler } from '../global/deeplink_handler';
 import { GlobalNetworkController } from '../global/global_network_controller';
@@ -79,16 +75,6 @@ import { makeGlobalMessageController } from './features/messages';
 import { makeProfileCubit } from './features/profile';
 import type { Registry } from './registry';
 
-/** What the HTTP client's interceptor clears when the session can't be mended: the rider's boxes and tokens. */
-function clearStoredSessionWith(p: Platform): () => Promise<void> {
-  return async () => {
-    const boxes = boxStore();
-    for (const name of ['sessionBox', ...RIDER_BOXES] as const) await boxes.box(name).clear();
-    await p.secureStorage.delete(TOKEN_KEY);
-    await p.secureStorage.delete(REFRESH_TOKEN_KEY);
-  };
-}
-
 /**
  * The 67 registrations, in order. Only DioUtil and the HTTP client are built here; everything else at its
  * first lookup. A placeholder is replaced by the real class in its one line.
@@ -100,7 +86,8 @@ export function configureDependencies(l: Locator<Registry>, p: Platform): Locato
     () =>
       new DioUtil({
         secureStorage: p.secureStorage,
-        clearSession: clearStoredSessionWith(p),
+        // A session the server ended leaves the phone the way a sign-out does.
+        clearSession: () => l.get('GlobalUserController').endSession(),
         navigate: (path) => appRouter.go(path),
       }),
   ); // 2
@@ -215,6 +202,7 @@ export function configureDependencies(l: Locator<Registry>, p: Platform): Locato
         boxes: { box: (name) => boxStore().box(name) },
         secureStorage: p.secureStorage,
         navigator: appRouter,
+        resetRiderState: () => resetRiderState(l),
       }),
   ); // 66
   l.lazy('ProfileCubit', () => makeProfileCubit(l, p)); // 67

@@ -102,8 +102,27 @@ describe('logout', () => {
     expect(store.box('login').get('method')).toBe('sms');
     expect(await secure.read('token')).toBeNull();
     expect(await secure.read('refreshToken')).toBeNull();
-    // The previous rider stays in the state until the next sign-in.
-    expect(controller.state.id).toBe('u1');
+    // Nothing of the previous rider stays for the next one.
+    expect(controller.state.id).toBe('');
+    expect(controller.state.nickname).toBe('');
+  });
+
+  it('resets the app-wide state before the boxes are cleared, and clears them when that reset fails', async () => {
+    const seen: number[] = [];
+    const c = new GlobalUserController({
+      userService: { deleteFcmToken: async () => undefined },
+      boxes: store,
+      secureStorage: secure,
+      navigator: { go: (l) => journal.push(`go ${l}`) },
+      resetRiderState: () => {
+        seen.push(store.box('friend').length);
+        throw new Error('broken holder');
+      },
+    });
+    await c.logout({ deleteFcmToken: false });
+    expect(seen).toEqual([1]);
+    expect(store.box('friend').length).toBe(0);
+    expect(journal).toEqual(['go /login']);
   });
 
   it('ends on the sign-in page of the app router', async () => {

@@ -20,6 +20,8 @@ export interface GlobalUserControllerDeps {
   boxes: Pick<BoxStore, 'box'>;
   secureStorage: SecureStorage;
   navigator: UserControllerNavigator;
+  /** Empties the app-wide holders of the rider's data (voice session, headset, chat, friends, …). */
+  resetRiderState?: () => void;
 }
 
 export const TOKEN_KEY = 'token';
@@ -61,15 +63,29 @@ export class GlobalUserController extends SafeCubit<UserState> {
   }
 
   /**
-   * Signs the rider out: the push token at the server (unless told not to), then the stored session and
-   * the rider's boxes, each clear awaited so the next rider never meets the last one's data, then "/login".
-   * The state keeps the previous rider until the next sign-in replaces it.
+   * Signs the rider out: the push token at the server (unless told not to), then everything of the rider
+   * on this phone (`endSession`), then "/login". Sign-out and withdrawal both come this way.
    */
   async logout({ deleteFcmToken = true }: { deleteFcmToken?: boolean } = {}): Promise<void> {
     if (deleteFcmToken) await this.deleteToken();
+    await this.endSession();
+    this.deps.navigator.go('/login');
+  }
+
+  /**
+   * The one road by which a rider's data leaves the phone, also when the server ends the session: the
+   * app-wide controllers first, so none is still at work for the rider when the stored session and the
+   * rider's boxes are cleared (each clear awaited), then this state.
+   */
+  async endSession(): Promise<void> {
+    try {
+      this.deps.resetRiderState?.();
+    } catch (e) {
+      logger.error('sign-out: resetting the app-wide state failed', e instanceof Error ? e.message : e);
+    }
     await this.clearSession();
     await this.deleteHiveData();
-    this.deps.navigator.go('/login');
+    this.emit(UserState.initial());
   }
 
   /** Clears the rider's boxes one after the other; a failing clear is logged and the rest still run. */

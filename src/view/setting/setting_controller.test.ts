@@ -10,10 +10,10 @@ const consent = (id: string, type: ConsentType, value = false) =>
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-async function setup(o: { granted?: boolean; putFails?: boolean; connected?: boolean } = {}) {
+async function setup(o: { granted?: boolean; putFails?: boolean } = {}) {
   const sent: ConsentData[][] = [];
   const dialog = recordingDialog();
-  const exit = recordingExit(o.connected ?? false);
+  const exit = recordingExit();
   let settingsOpened = 0;
   const c = new SettingController({
     service: {
@@ -87,12 +87,9 @@ describe('consent switches', () => {
 });
 
 describe('sign-out', () => {
-  it.each([
-    [true, ['logout deleteFcmToken=true', 'device reset', 'disconnect', 'chat cleared']],
-    [false, ['logout deleteFcmToken=true', 'device reset', 'chat cleared']],
-  ])('during a voice session %s', async (connected, steps) => {
-    const t = await setup({ connected });
+  it('signs out clearing the push id at the server', async () => {
+    const t = await setup();
     t.c.logout();
-    expect(t.exit.log).toEqual(steps);
+    expect(t.exit.log).toEqual(['logout deleteFcmToken=true']);
   });
 });

@@ -1,5 +1,4 @@
 import type { AlertDialogOptions } from '../../common/dialog/app_dialog';
-import { UlstroState } from '../../ulstro/session_state';
 import type { AccountExitDeps } from './sign_out';
 
 /** A dialog that records each alert and answers it with accept or reject as told. */
@@ -18,7 +17,7 @@ export function recordingDialog(answer: 'accept' | 'reject' = 'accept') {
 }
 
 /** What signing out reaches, recorded in order. */
-export function recordingExit(connected: boolean): AccountExitDeps & { log: string[] } {
+export function recordingExit(): AccountExitDeps & { log: string[] } {
   const log: string[] = [];
   return {
     log,
@@ -27,11 +26,5 @@ export function recordingExit(connected: boolean): AccountExitDeps & { log: stri
         log.push(`logout deleteFcmToken=${String(o?.deleteFcmToken)}`);
       },
     },
-    device: { reset: () => log.push('device reset') },
-    session: {
-      state: { ulstroState: connected ? UlstroState.connected : UlstroState.disconnected },
-      disconnect: () => log.push('disconnect'),
-    },
-    chat: { clear: () => log.push('chat cleared') },
   };
 }

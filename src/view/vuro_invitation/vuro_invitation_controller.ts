@@ -16,6 +16,9 @@ export interface VuroInvitationControllerDeps {
 
 /** The geo vuro's call invitations, app-wide: loads them, keeps the ticks, answers them. */
 export class VuroInvitationController extends SafeCubit<VuroInvitationState> {
+  /** Counts the riders served: a list asked for by a rider who has signed out since is dropped. */
+  private rider = 0;
+
   constructor(private readonly deps: VuroInvitationControllerDeps) {
     super(new VuroInvitationState());
   }
@@ -26,7 +29,9 @@ export class VuroInvitationController extends SafeCubit<VuroInvitationState> {
 
   /** Loads the received invitations, every one ticked; a failure keeps the last loaded ones. */
   async init(): Promise<void> {
+    const rider = this.rider;
     const result = await this.deps.service.getReceivedInviteList();
+    if (rider !== this.rider) return;
     result.when({
       success: (page) => {
         this.emit(this.state.copyWith(new Set(page.items.map((u) => u.openChatsId)), page.items));
@@ -36,6 +41,12 @@ export class VuroInvitationController extends SafeCubit<VuroInvitationState> {
         logger.error(`error in VuroInvitationController init ${message}`);
       },
     });
+  }
+
+  /** Forgets the invitations of the rider who signed out. */
+  reset(): void {
+    this.rider += 1;
+    this.emit(new VuroInvitationState());
   }
 
   selectFriend(openChatsId: string): void {

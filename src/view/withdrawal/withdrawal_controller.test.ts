@@ -7,11 +7,11 @@ import { WithdrawalController } from './withdrawal_controller';
 const reasons = [new WithdrawalModel('w1', 'No longer ride'), new WithdrawalModel('w3', 'Other')];
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-async function setup(o: { fails?: boolean; listFails?: boolean; connected?: boolean } = {}) {
+async function setup(o: { fails?: boolean; listFails?: boolean } = {}) {
   const bodies: Record<string, unknown>[] = [];
   const log: string[] = [];
   const dialog = recordingDialog();
-  const exit = recordingExit(o.connected ?? false);
+  const exit = recordingExit();
   const c = new WithdrawalController({
     service: {
       getWithdrawalReason: async () => (o.listFails ? ApiResult.failure('down') : ApiResult.success(reasons)),
@@ -60,7 +60,7 @@ describe('Withdrawal button', () => {
 
 describe('withdrawal', () => {
   it('sends the comment as typed with the last reason, then signs out keeping the push id', async () => {
-    const t = await setup({ connected: true });
+    const t = await setup();
     t.c.tapCheckBox();
     t.c.selectReason(reasons[1]);
     t.type(' bye ');
@@ -68,7 +68,7 @@ describe('withdrawal', () => {
     expect(t.dialog.shown[0].title).toBe('WithdrawalDialogTitle');
     expect(t.bodies).toEqual([{ reasonId: 'w3', comment: ' bye ' }]);
     expect(t.log).toEqual(['loader show', 'loader dismiss', 'toast WithdrawSuccess']);
-    expect(t.exit.log).toEqual(['logout deleteFcmToken=false', 'device reset', 'disconnect', 'chat cleared']);
+    expect(t.exit.log).toEqual(['logout deleteFcmToken=false']);
   });
 
   it('sends no comment once another reason is chosen', async () => {

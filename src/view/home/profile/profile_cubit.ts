@@ -109,6 +109,11 @@ export class ProfileCubit extends SafeCubit<ProfileState> {
     this.emit(this.state.copyWith({ profile: entity, editProfile: entity }));
   }
 
+  /** Forgets the profile of the rider who signed out. */
+  reset(): void {
+    this.emit(new ProfileState());
+  }
+
   resetEditProfile(): void {
     this.emit(this.state.copyWith({ editProfile: this.state.profile }));
   }
