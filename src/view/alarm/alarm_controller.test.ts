@@ -80,6 +80,34 @@ describe('paging', () => {
     expect(t.asked).toEqual([1]);
   });
 
+  it('a failed first load shows the failure, and a pull or the return to the app loads it again', async () => {
+    const t = await setup([
+      ApiResult.failure('down'),
+      ApiResult.failure('still down'),
+      ok([alarm('1')], true),
+      ok([alarm('1')], true),
+    ]);
+    expect(t.c.state.loadFailed).toBe(true);
+    expect(t.log).toEqual(['toast GetNotiFail']);
+    await t.c.getAlarm();
+    expect(t.c.state.loadFailed).toBe(true);
+    t.c.onAppResumed();
+    await flush();
+    expect(t.c.state).toMatchObject({ loadFailed: false, isLoading: false });
+    expect(t.c.state.alarms.map((a) => a.id)).toEqual(['1']);
+    // A list that loaded asks nothing on return.
+    t.c.onAppResumed();
+    await flush();
+    expect(t.asked).toEqual([1, 1, 1]);
+  });
+
+  it('a failed pull keeps the rows shown, not the failure', async () => {
+    const t = await setup([ok([alarm('1')], true), ApiResult.failure('down')]);
+    await t.c.getAlarm();
+    expect(t.c.state.loadFailed).toBe(false);
+    expect(t.c.state.alarms.map((a) => a.id)).toEqual(['1']);
+  });
+
   it('pull-down loads the first page again and lets later pages load anew', async () => {
     const t = await setup([ok([alarm('1')], false), ok([alarm('2')], true), ok([alarm('1')], false)]);
     await t.c.loadMore();

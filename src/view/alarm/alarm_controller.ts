@@ -13,6 +13,8 @@ export class AlarmState {
     readonly page = 1,
     readonly isLoading = true,
     readonly isLastPage = false,
+    /** The first page could not be loaded and nothing is shown: the list shows the failure. */
+    readonly loadFailed = false,
   ) {}
 
   copyWith(f: {
@@ -20,12 +22,14 @@ export class AlarmState {
     page?: number;
     isLoading?: boolean;
     isLastPage?: boolean;
+    loadFailed?: boolean;
   }): AlarmState {
     return new AlarmState(
       f.alarms ?? this.alarms,
       f.page ?? this.page,
       f.isLoading ?? this.isLoading,
       f.isLastPage ?? this.isLastPage,
+      f.loadFailed ?? this.loadFailed,
     );
   }
 }
@@ -49,20 +53,37 @@ export class AlarmController extends SafeCubit<AlarmState> {
   }
 
   async getAlarm(): Promise<void> {
+    let ok = false;
     try {
       const res = await this.d.service.getNotification(1, ALARM_PAGE_SIZE);
       res.when({
         success: (p) => {
+          ok = true;
           this.d.user.updateUnReadNoticeCnt(0);
           this.emit(
-            this.state.copyWith({ alarms: p.items, isLoading: false, isLastPage: p.isLastPage, page: 1 }),
+            this.state.copyWith({
+              alarms: p.items,
+              isLoading: false,
+              isLastPage: p.isLastPage,
+              page: 1,
+              loadFailed: false,
+            }),
           );
         },
-        failure: () => this.d.toast(this.d.translate('GetNotiFail')),
+        failure: () => undefined,
       });
     } catch (e) {
       logger.error('getAlarm e = ', e instanceof Error ? e.message : String(e));
     }
+    if (ok) return;
+    this.d.toast(this.d.translate('GetNotiFail'));
+    // Rows already shown stay; an empty list shows the failure instead of loading for good.
+    if (this.state.alarms.length === 0) this.emit(this.state.copyWith({ loadFailed: true }));
+  }
+
+  /** Back in the foreground, a list that could not be loaded asks again. */
+  onAppResumed(): void {
+    if (this.state.loadFailed) void this.getAlarm();
   }
 
   /** The scroll listener's call; ignored while a page is loading and after the last one. */

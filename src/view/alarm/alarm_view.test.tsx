@@ -132,4 +132,38 @@ describe('AlarmView without notifications', () => {
     expect(animation.style.width).toBe('48px');
     expect(animation.style.height).toBe('48px');
   });
+
+  it('a failed first load shows the failure in a list a pull reloads, and the return to the app reloads it too', async () => {
+    const platform = installPlatform(createMemoryPlatform());
+    const router = new AppNavigator({ routes: appRoutes, initialLocation: '/notifications' });
+    const l = resetLocatorForTests();
+    l.lazy('GlobalUserController', () => ({ updateUnReadNoticeCnt: () => undefined }) as never);
+    const store = installBoxStore(await openTestBoxes());
+    const friends = new GlobalFriendController({
+      friendService: new FakeFriendService(),
+      boxes: () => store,
+      fetchPicture: async () => new Uint8Array(),
+      toast: () => undefined,
+      router: () => router,
+    });
+    l.lazy('GlobalFriendController', () => friends);
+    const answers = [ApiResult.failure<never>('down'), ApiResult.success(pageOf([alarms[1]]))];
+    let asked = 0;
+    l.lazy('AlarmService', () => ({
+      getNotification: async () => answers[Math.min(asked++, answers.length - 1)],
+      readNotification: async () => ApiResult.success(true),
+    }));
+    renderAlarmView(router, l);
+    await act(() => settle());
+    expect(screen.getByTestId('alarm-failed').textContent).toBe('GetNotiFail');
+    expect(screen.getByTestId('alarm-list')).toBeTruthy();
+    expect(document.querySelector('[data-lottie$="reloading.json"]')).toBeNull();
+    await act(async () => {
+      platform.lifecycle.report('resumed');
+      await settle();
+    });
+    expect(asked).toBe(2);
+    expect(screen.queryByTestId('alarm-failed')).toBeNull();
+    expect(screen.getByTestId('alarm-2')).toBeTruthy();
+  });
 });

@@ -5,8 +5,10 @@ import { hasHtmlTag } from '../../common/util/common_utils';
 import { Assets } from '../../common/widgets/assets';
 import { LottieView } from '../../common/widgets/gen_image';
 import { createMainAppBar } from '../../common/widgets/main_app_bar';
+import { NetworkPicture } from '../../common/widgets/network_picture';
 import { profileImageCircle } from '../../common/widgets/profile_image';
 import { RefreshList } from '../../common/widgets/refresh_list';
+import { AppLifecycleObserver } from '../../core/app_lifecycle';
 import { useCubit } from '../../core/use_cubit';
 import { useAppController } from '../../di/app_controllers';
 import { FriendStatus } from '../../global/model/friend_status';
@@ -39,25 +41,34 @@ export function AlarmView() {
   const s = useCubit(controller);
   const now = new Date();
   return (
-    <div className={css.page} data-testid="alarm-view">
-      {createMainAppBar(tr('Notification'), { centerTitle: true })}
-      {s.alarms.length === 0 ? (
-        <div className={css.empty}>
-          <LottieView path={Assets.lottie.reloading.path} width={RELOADING_SIZE} height={RELOADING_SIZE} />
-        </div>
-      ) : (
-        <RefreshList
-          className={css.list}
-          testId="alarm-list"
-          onRefresh={() => controller.getAlarm()}
-          onNearEnd={() => void controller.loadMore()}
-        >
-          {s.alarms.map((a) => (
-            <AlarmRow key={a.id} alarm={a} now={now} onTap={() => void controller.readNotification(a.id)} />
-          ))}
-        </RefreshList>
-      )}
-    </div>
+    <AppLifecycleObserver controller={controller}>
+      <div className={css.page} data-testid="alarm-view">
+        {createMainAppBar(tr('Notification'), { centerTitle: true })}
+        {s.alarms.length === 0 && s.loadFailed ? (
+          <RefreshList className={css.list} testId="alarm-list" onRefresh={() => controller.getAlarm()}>
+            <div className={css.failed} data-testid="alarm-failed">
+              <img src={Assets.icon.info.path} alt="" />
+              <span>{tr('GetNotiFail')}</span>
+            </div>
+          </RefreshList>
+        ) : s.alarms.length === 0 ? (
+          <div className={css.empty}>
+            <LottieView path={Assets.lottie.reloading.path} width={RELOADING_SIZE} height={RELOADING_SIZE} />
+          </div>
+        ) : (
+          <RefreshList
+            className={css.list}
+            testId="alarm-list"
+            onRefresh={() => controller.getAlarm()}
+            onNearEnd={() => void controller.loadMore()}
+          >
+            {s.alarms.map((a) => (
+              <AlarmRow key={a.id} alarm={a} now={now} onTap={() => void controller.readNotification(a.id)} />
+            ))}
+          </RefreshList>
+        )}
+      </div>
+    </AppLifecycleObserver>
   );
 }
 
@@ -67,10 +78,12 @@ function AlarmPicture({ alarm }: { alarm: AlarmModel }) {
     return <img className={css.picture} src={Assets.icon.notice.path} alt="" />;
   if (alarm.fromType === FromType.group)
     return (
-      <img
+      <NetworkPicture
         className={`${css.picture} ${css.group}`}
-        src={alarm.imageUrl === '' ? Assets.icon.groupDefault.path : alarm.imageUrl}
-        alt=""
+        src={alarm.imageUrl}
+        fallback={
+          <img className={`${css.picture} ${css.group}`} src={Assets.icon.groupDefault.path} alt="" />
+        }
       />
     );
   const cached = friends.friends.find((u) => u.id === alarm.fromId);
