@@ -39,6 +39,10 @@ export function inactiveMembers(
   ];
 }
 
+/** The panel's heights in design units: closed it shows the handle and the buttons, open the owner card too. */
+export const PANEL_CLOSED = 175;
+export const PANEL_OPEN = 380;
+
 export function renderIconAndName(icon: string, label: string, onTap: () => void, testId?: string) {
   return (
     <button type="button" className={styles.iconAndName} onClick={onTap} data-testid={testId}>
@@ -176,27 +180,34 @@ export function ChatConnectedButton({
         : 'bt.png';
   return (
     <div className={styles.panelContent}>
-      {controller.isOwner && (
-        <button type="button" className={styles.iconButton} aria-label="panel handle" onClick={onHandle}>
-          {slidingBar()}
-        </button>
-      )}
-      <div className={styles.buttonRow}>
-        {!record &&
-          renderIconAndName(
-            'group_vuro_invite.svg',
-            'Grouping',
-            () => void runGrouping(controller, router, (id) => lobby.emit(id)),
-            'grouping-button',
-          )}
-        {renderIconAndName(
-          ride.micMuted ? 'mic_off.png' : 'mic_on.png',
-          ride.micMuted ? 'MicOff' : 'MicOn',
-          () => sessionController.updateMicMute(),
-          'mic-button',
+      <div className={styles.panelHead}>
+        {controller.isOwner && (
+          <button type="button" className={styles.handle} aria-label="panel handle" onClick={onHandle}>
+            {slidingBar()}
+          </button>
         )}
-        {renderIconAndName(outputIcon, 'Audio', () => sessionController.changeAudioOutput(), 'audio-button')}
-        {renderIconAndName('hang_up.png', 'End', () => void controller.stopVuro(), 'end-button')}
+        <div className={styles.buttonRow}>
+          {!record &&
+            renderIconAndName(
+              'group_vuro_invite.svg',
+              'Grouping',
+              () => void runGrouping(controller, router, (id) => lobby.emit(id)),
+              'grouping-button',
+            )}
+          {renderIconAndName(
+            ride.micMuted ? 'mic_off.png' : 'mic_on.png',
+            ride.micMuted ? 'MicOff' : 'MicOn',
+            () => sessionController.updateMicMute(),
+            'mic-button',
+          )}
+          {renderIconAndName(
+            outputIcon,
+            'Audio',
+            () => sessionController.changeAudioOutput(),
+            'audio-button',
+          )}
+          {renderIconAndName('hang_up.png', 'End', () => void controller.stopVuro(), 'end-button')}
+        </div>
       </div>
       {record && controller.isOwner && (
         <div className={styles.ownerCard} data-testid="owner-card">

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { AppDialogImpl } from '../../common/dialog/app_dialog';
 import { AppLoaderImpl } from '../../common/dialog/app_loader';
 import { tr, Tr } from '../../common/dialog/translate';
@@ -9,7 +9,6 @@ import { showToast } from '../../common/toast/show_toast';
 import { ImagePickerUtils } from '../../common/util/image_picker_utils';
 import { runtimeIconPath } from '../../common/widgets/assets';
 import { UnreadBadge } from '../../common/widgets/unread_badge';
-import { deviceProfileBattery } from '../../common/widgets/small_views';
 import { AppLifecycleObserver } from '../../core/app_lifecycle';
 import { boxStore } from '../../core/box/box_store';
 import { useCubit } from '../../core/use_cubit';
@@ -23,7 +22,13 @@ import { UlstroState } from '../../ulstro/session_state';
 import { memberProfileBottomSheet } from '../member/member_view_bottom';
 import { useScreenController } from '../login/screen_hooks';
 import { memberBottomSheet } from './bottom_sheet/member_bottom_sheet';
-import { ChatConnectedButton, InactiveMembers, inactiveMembers } from './vuro_panel';
+import {
+  ChatConnectedButton,
+  InactiveMembers,
+  inactiveMembers,
+  PANEL_CLOSED,
+  PANEL_OPEN,
+} from './vuro_panel';
 import {
   GEO_ROOM,
   VuroController,
@@ -33,16 +38,9 @@ import {
 } from './vuro_controller';
 import { VuroGoogleMap } from './vuro_google_map';
 import { PositionButton } from './vuro_state';
+import { SlidingPanel } from './sliding_panel';
+import { HeadsetChip, mapScaleTop, type HeadsetView } from './headset_chip';
 import styles from './vuro_view.module.css';
-
-/** The headset's state as the chip reads it. */
-interface HeadsetView {
-  isConnected?: boolean;
-  brand?: string;
-  profile?: string;
-  batteryLevel?: number;
-  deviceName?: string;
-}
 
 function useVuroController(router: AppNavigator): VuroController {
   const session = useAppController('GlobalUlstroController');
@@ -114,10 +112,13 @@ function VuroPage({ controller, router }: { controller: VuroController; router: 
     : state.positionButton === PositionButton.compass
       ? 'map_compass.png'
       : 'map_my_location.png';
-  const collapsed = state.showButtons ? 175 : 0;
-  const canOpen = controller.isOwner;
   return (
-    <div className={styles.page} data-testid="vuro-page" data-room={controller.roomId}>
+    <div
+      className={styles.page}
+      data-testid="vuro-page"
+      data-room={controller.roomId}
+      style={{ '--map-scale-top': mapScaleTop(state.showButtons && headsetShown) } as CSSProperties}
+    >
       <VuroGoogleMap controller={controller} />
       <div className={controller.roomId === GEO_ROOM ? styles.shadeGeo : styles.shadeGroup} />
       {state.showButtons && (
@@ -159,28 +160,12 @@ function VuroPage({ controller, router }: { controller: VuroController; router: 
             </button>
           </header>
           {headsetShown && (
-            <button
-              type="button"
-              className={styles.chip}
-              data-testid="headset-chip"
-              style={{ width: state.deviceOpen ? 'calc(100% - 40 * var(--du-w))' : 'calc(56 * var(--du-w))' }}
-              onClick={() => controller.updateDeviceOpen()}
-            >
-              {headset.brand === 'UNKNOWN' ? (
-                <img className={styles.chipIcon} src={runtimeIconPath('device_other.png')} alt="" />
-              ) : (
-                deviceProfileBattery(headset.profile ?? '', headset.batteryLevel ?? 0)
-              )}
-              {state.deviceOpen && (
-                <>
-                  <span style={{ flex: 1, textAlign: 'left' }}>
-                    {headset.brand === 'UNKNOWN' ? <Tr k="Unknown" /> : headset.deviceName}
-                  </span>
-                  <span className={styles.greenDot} />
-                  <Tr k={controller.session.channelId === GEO_ROOM ? 'geoVuro' : 'friendVuro'} />
-                </>
-              )}
-            </button>
+            <HeadsetChip
+              headset={headset}
+              expanded={state.deviceOpen}
+              geoVuro={controller.session.channelId === GEO_ROOM}
+              onTap={() => controller.updateDeviceOpen()}
+            />
           )}
           {ride.ulstroState === UlstroState.connecting && (
             <div
@@ -210,20 +195,19 @@ function VuroPage({ controller, router }: { controller: VuroController; router: 
           {inactive.length > 0 && <InactiveMembers controller={controller} members={inactive} />}
         </>
       )}
-      <section
-        className={styles.panel}
-        data-testid="vuro-panel"
-        style={{ height: `calc(${panelOpen && canOpen ? 380 : collapsed} * var(--du-h))` }}
-        onClick={(e) => {
-          if (canOpen && e.target === e.currentTarget) setPanelOpen(!panelOpen);
-        }}
+      <SlidingPanel
+        closed={state.showButtons ? PANEL_CLOSED : 0}
+        open={PANEL_OPEN}
+        isOpen={panelOpen}
+        draggable={controller.isOwner}
+        onOpenChange={setPanelOpen}
       >
         <ChatConnectedButton
           controller={controller}
           router={router}
           onHandle={() => setPanelOpen(!panelOpen)}
         />
-      </section>
+      </SlidingPanel>
     </div>
   );
 }
