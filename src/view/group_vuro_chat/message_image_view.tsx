@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { du, sp } from '../../common/theme/app_theme';
 import type { AppNavigator } from '../../common/router/navigator';
 import { Assets } from '../../common/widgets/assets';
@@ -25,13 +26,29 @@ export interface MessageImageViewProps {
   onClose: () => void;
 }
 
+/** How far a double tap zooms in; a second one zooms back out. */
+const DOUBLE_TAP_SCALE = 2;
+const MAX_SCALE = 4;
+
 function Page({ image }: { image: MessageImageModel }) {
   // A picture of the rider's own device, or one on the file host; any other address is never loaded.
   const src = image.localPath ?? (isLoadablePicture(image.url) ? image.url : '');
   const [state, setState] = useState<'loading' | 'ok' | 'error'>(src === '' ? 'error' : 'loading');
-  const [zoom, setZoom] = useState(1);
+  const [zoomed, setZoomed] = useState(false);
+  const page = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = page.current;
+    if (!el) return;
+    // A tap's emulated mouse press would count as the start of a pan and stop the zoom a double tap began.
+    const noMouseAfterTouch = (e: TouchEvent) => {
+      if (e.cancelable) e.preventDefault();
+    };
+    el.addEventListener('touchend', noMouseAfterTouch, { passive: false });
+    return () => el.removeEventListener('touchend', noMouseAfterTouch);
+  }, []);
   return (
-    <div className={styles.page}>
+    // Unzoomed, a sideways swipe is the gallery's scroll; zoomed, every finger is the picture's.
+    <div ref={page} className={styles.page} style={{ touchAction: zoomed ? 'none' : 'pan-x' }}>
       {state === 'loading' && (
         <div className={styles.loading}>
           <img src={Assets.icon.equalizer.path} alt="loading" style={{ width: du(64), height: du(64) }} />
@@ -40,16 +57,30 @@ function Page({ image }: { image: MessageImageModel }) {
       {state === 'error' ? (
         <img src={Assets.icon.deletedImage.path} alt="deleted" style={{ width: du(72), height: du(72) }} />
       ) : (
-        <img
-          className={styles.picture}
-          src={src}
-          alt=""
-          data-testid="viewer-picture"
-          onLoad={() => setState('ok')}
-          onError={() => setState('error')}
-          onDoubleClick={() => setZoom((z) => (z === 1 ? 2 : 1))}
-          style={{ transform: `scale(${zoom})`, display: state === 'ok' ? 'block' : 'none' }}
-        />
+        <TransformWrapper
+          minScale={1}
+          maxScale={MAX_SCALE}
+          centerOnInit
+          centerZoomedOut
+          panning={{ disabled: !zoomed, velocityDisabled: true }}
+          doubleClick={{ mode: 'toggle', step: DOUBLE_TAP_SCALE - 1 }}
+          wheel={{ disabled: true }}
+          onTransform={(_, t) => setZoomed(t.scale > 1.01)}
+        >
+          <TransformComponent
+            wrapperClass={styles.zoomArea}
+            wrapperStyle={{ display: state === 'ok' ? undefined : 'none' }}
+          >
+            <img
+              className={styles.picture}
+              src={src}
+              alt=""
+              data-testid="viewer-picture"
+              onLoad={() => setState('ok')}
+              onError={() => setState('error')}
+            />
+          </TransformComponent>
+        </TransformWrapper>
       )}
     </div>
   );
