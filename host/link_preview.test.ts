@@ -3,8 +3,65 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRestServer } from '../localcloud/rest/server';
 import { LINK_PREVIEW_CHANNEL, LINK_PREVIEW_METHOD } from '../src/platform/link_preview/types';
-import { fetchLinkPreview, isPublicAddress, readOpenGraph } from './link_preview';
+import { decodePage, fetchLinkPreview, isPublicAddress, readOpenGraph } from './link_preview';
 import { HostMethods } from './methods';
+
+const hex = (h: string) => Buffer.from(h, 'hex');
+const ascii = (t: string) => Buffer.from(t, 'latin1');
+// The titles' bytes in each charset, as Python's codecs write them.
+const GBK_TITLE = hex('c6efd0d0c2b7cfdfa3bab1b1bea9b5bdb3d0b5c2'); // 骑行路线：北京到承德
+const BIG5_TITLE = hex('c34da6e6b8f4bd75a147a55fa8caa8eca9d3bc77'); // 騎行路線：北京到承德
+const SJIS_TITLE = hex('8363815b838a8393834f8146938c8b9e82a982e794a08daa'); // ツーリング：東京から箱根
+const CP1252_TITLE = hex('436166e92096206372e86d65206272fb6ce965'); // Café – crème brûlée
+const page = (head: string, title: Buffer, og = false) =>
+  Buffer.concat([
+    ascii(`<!doctype html><html><head>${head}`),
+    ascii(og ? '<meta property="og:title" content="' : '<title>'),
+    title,
+    ascii(og ? '">' : '</title>'),
+    ascii('</head><body>ride</body></html>'),
+  ]);
+const UTF8 = (t: string) => Buffer.from(t, 'utf8');
+
+/** Name, Content-Type, body and the title a reader of the HTML standard takes from it. */
+const CHARSET_PAGES: [string, string, Buffer, string][] = [
+  ['gbk-meta', 'text/html', page('<meta charset="gbk">', GBK_TITLE), '骑行路线：北京到承德'],
+  ['gb2312-meta', 'text/html', page('<meta charset=GB2312>', GBK_TITLE, true), '骑行路线：北京到承德'],
+  [
+    'big5-http-equiv',
+    'text/html',
+    page('<meta http-equiv="Content-Type" content="text/html; charset=big5">', BIG5_TITLE),
+    '騎行路線：北京到承德',
+  ],
+  [
+    'sjis-meta',
+    'text/html',
+    page('<meta charset="shift_jis">', SJIS_TITLE, true),
+    'ツーリング：東京から箱根',
+  ],
+  ['cp1252-meta', 'text/html', page('<meta charset="windows-1252">', CP1252_TITLE), 'Café – crème brûlée'],
+  // latin-1 is read as windows-1252, whose 0x96 is the dash
+  ['latin1-header', 'text/html; charset=ISO-8859-1', page('', CP1252_TITLE), 'Café – crème brûlée'],
+  [
+    'header-over-meta',
+    'text/html; charset="gbk"',
+    page('<meta charset="utf-8">', GBK_TITLE),
+    '骑行路线：北京到承德',
+  ],
+  [
+    'utf8-bom-over-latin1-header',
+    'text/html; charset=iso-8859-1',
+    Buffer.concat([hex('efbbbf'), page('', UTF8('骑行路线'))]),
+    '骑行路线',
+  ],
+  ['undeclared-utf8', 'text/html', page('', UTF8('骑行路线：北京到承德')), '骑行路线：北京到承德'],
+  [
+    'unknown-header-label',
+    'text/html; charset=nonsense',
+    page('<meta charset="big5">', BIG5_TITLE),
+    '騎行路線：北京到承德',
+  ],
+];
 
 let rest: Awaited<ReturnType<typeof startRestServer>>;
 let side: http.Server;
@@ -13,8 +70,14 @@ const local = { allowHosts: ['127.0.0.1'] };
 
 beforeAll(async () => {
   rest = await startRestServer({ port: 0, host: '127.0.0.1', log: () => {} });
-  // Pages the REST server has no reason to serve: slow, huge, not HTML, redirecting.
+  // Pages the REST server has no reason to serve: slow, huge, not HTML, redirecting, in other charsets.
   side = http.createServer((req, res) => {
+    const page = CHARSET_PAGES.find((c) => req.url === `/cs/${c[0]}`);
+    if (page) {
+      res.writeHead(200, { 'Content-Type': page[1] });
+      res.end(page[2]);
+      return;
+    }
     if (req.url === '/slow') return; // never answers
     if (req.url === '/huge') {
       res.writeHead(200, { 'Content-Type': 'text/html' });
@@ -99,8 +162,38 @@ describe('link previews', () => {
     expect((await fetchLinkPreview(`${sideUrl}/huge`, { ...local, maxBytes: 4096 }))?.title).toBe('Big');
   });
 
+  it.each(CHARSET_PAGES.map(([name, , , title]) => [name, title]))(
+    'reads a page in its own charset: %s',
+    async (name, title) => {
+      expect((await fetchLinkPreview(`${sideUrl}/cs/${name}`, local))?.title).toBe(title);
+    },
+  );
+
+  it('takes a charset from a <meta> in the first 1024 bytes only', () => {
+    const late = Buffer.concat([
+      ascii(`<!--${'x'.repeat(1100)}-->`),
+      page('<meta charset="gbk">', GBK_TITLE),
+    ]);
+    expect(decodePage(late, 'text/html')).not.toContain('骑行');
+  });
+
+  it.each([['[::7f00:1]'], ['[::127.0.0.1]'], ['[::ffff:0:7f00:1]'], ['[::ffff:127.0.0.1]'], ['[::]']])(
+    'refuses the loopback address %s before connecting',
+    async (host) => {
+      const log: string[] = [];
+      const url = `http://${host}:${new URL(sideUrl).port}/cs/gbk-meta`;
+      expect(await fetchLinkPreview(url, { log: (l) => log.push(l) })).toBeNull();
+      expect(log).toEqual(['link preview not fetched: not a public address']);
+    },
+  );
+
   it.each<[string, boolean]>([
     ['93.184.216.34', true],
+    ['::7f00:1', false],
+    ['::a00:1', false],
+    ['::ffff:0:7f00:1', false],
+    ['::ffff:0:5db8:d822', false],
+    ['::ffff:5db8:d822', true],
     ['2606:4700::1111', true],
     ['127.0.0.1', false],
     ['10.0.0.1', false],
@@ -128,6 +221,33 @@ describe('link previews', () => {
     expect(readOpenGraph('<p>nothing</p>', page)).toBeNull();
   });
 
+  it('takes the first title of the page, never one inside a drawing', () => {
+    const page = new URL('https://a.example/p');
+    expect(
+      readOpenGraph(
+        '<head><title>Real page title</title></head><body><svg><title>Icon</title></svg><title>Late</title></body>',
+        page,
+      )?.title,
+    ).toBe('Real page title');
+    expect(
+      readOpenGraph(
+        '<body><svg><title>Icon</title><path/></svg><p>x</p><math><title>m</title></math></body>',
+        page,
+      ),
+    ).toBeNull();
+  });
+
+  it.each([
+    ['<base href="https://cdn.example/assets/">', 'img/a.png', 'https://cdn.example/assets/img/a.png'],
+    ['<base href="/static/">', 'a.png', 'https://a.example/static/a.png'],
+    ['<base target="_blank"><base href="https://b.example/x/">', 'a.png', 'https://b.example/x/a.png'],
+    ['<base href="javascript:alert(1)">', 'a.png', 'https://a.example/dir/a.png'],
+    ['', 'a.png', 'https://a.example/dir/a.png'],
+  ])('reads a relative picture against the page base %s', (base, image, expected) => {
+    const html = `<head>${base}<meta property="og:title" content="t"><meta property="og:image" content="${image}"></head>`;
+    expect(readOpenGraph(html, new URL('https://a.example/dir/page'))?.image).toBe(expected);
+  });
+
   it('is answered on the host method channel, which checks its argument', async () => {
     const methods = new HostMethods({ backgroundChannelName: 'bg', linkPreview: local });
     const p = await methods.invoke(LINK_PREVIEW_CHANNEL, LINK_PREVIEW_METHOD, {
@@ -135,8 +255,13 @@ describe('link previews', () => {
     });
     expect(p).toMatchObject({ title: 'Sunday ride & coffee' });
     await expect(methods.invoke(LINK_PREVIEW_CHANNEL, LINK_PREVIEW_METHOD, { url: 5 })).rejects.toThrow(
-      /url/,
+      'url must be a text',
     );
+    await expect(
+      methods.invoke(LINK_PREVIEW_CHANNEL, LINK_PREVIEW_METHOD, {
+        url: `https://a.example/${'x'.repeat(2100)}`,
+      }),
+    ).rejects.toThrow('url is longer than 2048 characters');
     const strict = new HostMethods({ backgroundChannelName: 'bg' });
     expect(
       await strict.invoke(LINK_PREVIEW_CHANNEL, LINK_PREVIEW_METHOD, { url: `${rest.baseUrl}/pages/og/a` }),

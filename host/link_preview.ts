@@ -6,6 +6,8 @@ import http from 'node:http';
 import https from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { Parser } from 'htmlparser2';
+import sniffEncoding from 'html-encoding-sniffer';
+import iconv from 'iconv-lite';
 import type { LinkPreviewData } from '../src/platform/link_preview/types';
 
 export interface LinkPreviewOptions {
@@ -47,8 +49,10 @@ for (const [net, bits] of [
 ] as const)
   blocked.addSubnet(net, bits, 'ipv4');
 for (const [net, bits] of [
-  ['::', 128],
-  ['::1', 128],
+  // IPv4-compatible (the unspecified and loopback addresses among them) and IPv4-translated forms: a
+  // system may reach the IPv4 address inside them
+  ['::', 96],
+  ['::ffff:0:0:0', 96],
   ['64:ff9b::', 96],
   ['100::', 64],
   ['2001:db8::', 32],
@@ -160,16 +164,30 @@ function get(
   });
 }
 
-/** Title, description and picture from the Open Graph tags, the page title and description as fallbacks. */
+/** Elements whose children are SVG or MathML: a `title` inside them is not the page's title. */
+const FOREIGN = new Set(['svg', 'math']);
+
+/**
+ * Title, description and picture from the Open Graph tags, the page's title and description as fallbacks.
+ * The title is the document's: the first `title` element, not one inside a drawing. A relative picture
+ * address is read against the page's `<base href>` when it has one.
+ */
 export function readOpenGraph(html: string, pageUrl: URL): LinkPreviewData | null {
   const og: Record<string, string> = {};
-  let title = '';
+  let title: string | undefined;
   let inTitle = false;
+  let foreign = 0;
+  let base: string | undefined;
   let description: string | undefined;
   const parser = new Parser(
     {
       onopentag(name, attrs) {
-        if (name === 'title') inTitle = true;
+        if (FOREIGN.has(name)) foreign++;
+        if (name === 'title' && foreign === 0 && title === undefined) {
+          inTitle = true;
+          title = '';
+        }
+        if (name === 'base' && base === undefined && attrs.href !== undefined) base = attrs.href;
         if (name !== 'meta') return;
         const key = (attrs.property ?? attrs.name ?? '').toLowerCase();
         const content = attrs.content;
@@ -182,6 +200,7 @@ export function readOpenGraph(html: string, pageUrl: URL): LinkPreviewData | nul
       },
       onclosetag(name) {
         if (name === 'title') inTitle = false;
+        if (FOREIGN.has(name) && foreign > 0) foreign--;
       },
     },
     { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
@@ -192,16 +211,18 @@ export function readOpenGraph(html: string, pageUrl: URL): LinkPreviewData | nul
     const s = t?.replace(/\s+/g, ' ').trim();
     return s ? s.slice(0, max) : undefined;
   };
-  let image: string | undefined;
-  const rawImage = og['og:image'] ?? og['og:image:url'];
-  if (rawImage) {
+  const web = (raw: string, against: URL) => {
     try {
-      const u = new URL(rawImage, pageUrl);
-      if (u.protocol === 'http:' || u.protocol === 'https:') image = u.toString();
+      const u = new URL(raw, against);
+      return u.protocol === 'http:' || u.protocol === 'https:' ? u : undefined;
     } catch {
-      // an image address that can't be read is left out
+      // an address that can't be read is left out
+      return undefined;
     }
-  }
+  };
+  const documentBase = (base !== undefined && web(base.trim(), pageUrl)) || pageUrl;
+  const rawImage = og['og:image'] ?? og['og:image:url'];
+  const image = rawImage ? web(rawImage.trim(), documentBase)?.toString() : undefined;
   const out: LinkPreviewData = { url: pageUrl.toString() };
   const t = clean(og['og:title'], MAX_TITLE) ?? clean(title, MAX_TITLE);
   const d = clean(og['og:description'], MAX_DESCRIPTION) ?? clean(description, MAX_DESCRIPTION);
@@ -211,9 +232,33 @@ export function readOpenGraph(html: string, pageUrl: URL): LinkPreviewData | nul
   return out.title || out.description || out.image ? out : null;
 }
 
-function charsetOf(contentType: string): string {
-  const m = /charset=["']?([\w-]+)/i.exec(contentType);
-  return m ? m[1].toLowerCase() : 'utf-8';
+/** The charset parameter of a Content-Type header, as it stands; undefined when there is none. */
+function charsetLabel(contentType: string): string | undefined {
+  const m = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType);
+  const label = m?.[1] ?? m?.[2];
+  return label ? label : undefined;
+}
+
+/**
+ * A page's text, decoded as the HTML standard says: a byte-order mark, else the header's charset, else a
+ * `<meta>` charset in the first 1024 bytes, else UTF-8.
+ */
+export function decodePage(body: Uint8Array, contentType: string): string {
+  const name = sniffEncoding(body, {
+    transportLayerEncodingLabel: charsetLabel(contentType),
+    defaultEncoding: 'UTF-8',
+  });
+  // a "replacement" label (ISO-2022-KR and the like) decodes to one replacement character, as a browser does
+  if (name === 'replacement') return '\uFFFD';
+  // the standard's GBK decoder is its gb18030 decoder
+  const codec = name === 'GBK' ? 'gb18030' : name;
+  if (iconv.encodingExists(codec)) return iconv.decode(Buffer.from(body), codec);
+  // the few the library lacks (ISO-2022-JP, x-user-defined) are known to the platform's decoder
+  try {
+    return new TextDecoder(codec).decode(body);
+  } catch {
+    return iconv.decode(Buffer.from(body), 'utf-8');
+  }
 }
 
 /** The preview of a page, or null when it is refused, unreachable, too slow or says nothing. Never throws. */
@@ -234,13 +279,7 @@ export async function fetchLinkPreview(
         continue;
       }
       if (res.status !== 200 || res.body.length === 0) return null;
-      let text: string;
-      try {
-        text = new TextDecoder(charsetOf(res.contentType)).decode(res.body);
-      } catch {
-        text = new TextDecoder('utf-8').decode(res.body);
-      }
-      const preview = readOpenGraph(text, url);
+      const preview = readOpenGraph(decodePage(res.body, res.contentType), url);
       // The page will load the picture itself: it must not point the rider's browser inside a network.
       if (preview?.image) {
         try {

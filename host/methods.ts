@@ -5,6 +5,9 @@ import { headsetRadioUrl, pairedHeadsets } from './ble_bridge';
 import { LINK_PREVIEW_CHANNEL, LINK_PREVIEW_METHOD } from '../src/platform/link_preview/types';
 import { fetchLinkPreview, type LinkPreviewOptions } from './link_preview';
 
+/** The longest chat link a preview is fetched for. */
+const MAX_PREVIEW_URL = 2048;
+
 export interface HostMethodsOptions {
   backgroundChannelName: string;
   /**
@@ -36,8 +39,9 @@ export class HostMethods {
       return [...(given ? await given() : await pairedHeadsets(headsetRadioUrl()))];
     } else if (channel === LINK_PREVIEW_CHANNEL && method === LINK_PREVIEW_METHOD) {
       const url = (args as { url?: unknown } | null | undefined)?.url;
-      if (typeof url !== 'string' || url.length > 2048)
-        throw new PlatformException('bad-args', 'url must be a text');
+      if (typeof url !== 'string') throw new PlatformException('bad-args', 'url must be a text');
+      if (url.length > MAX_PREVIEW_URL)
+        throw new PlatformException('bad-args', `url is longer than ${MAX_PREVIEW_URL} characters`);
       return fetchLinkPreview(url, { log: this._opts.log, ...this._opts.linkPreview });
     }
     throw new PlatformException('unimplemented', `no method ${method} on ${channel}`);
