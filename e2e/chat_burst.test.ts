@@ -7,8 +7,7 @@ import path from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { startHost, type DesktopHost } from '../host/server';
 import { ensureLocalCerts } from '../localcloud/certs';
-import { detectTone } from '../src/ulstro/audio/testing/goertzel';
-import { CountingSockets, LONG_TASKS_SCRIPT, sendBurst } from './chat_burst';
+import { CountingSockets, EAR, heard, intoCall, LONG_TASKS_SCRIPT, sendBurst } from './chat_burst';
 import { chromiumPath, OFFLINE_FLAGS } from './chromium';
 import { newGroupAs, newRiderWithToken, restAs, signInBySms } from './localcloud';
 import { BEIJING, closePopupWhenShown } from './rig';
@@ -17,40 +16,6 @@ import { writeToneWav } from './tone_wav';
 const TONE_A = 440;
 const TONE_B = 880;
 const top = '[data-top]';
-
-/** Everything an audio context plays is also kept, the last 4 s, for `globalThis.__heard(ms)`. */
-const EAR = `(() => {
-  const ears = new Map();
-  const connect = AudioNode.prototype.connect;
-  AudioNode.prototype.connect = function (target, ...rest) {
-    const out = connect.call(this, target, ...rest);
-    if (target instanceof AudioDestinationNode && this.context === target.context) {
-      let e = ears.get(target.context);
-      if (!e) {
-        const ctx = target.context;
-        const node = ctx.createScriptProcessor(4096, 1, 1);
-        const keep = Math.round(ctx.sampleRate * 4);
-        e = { node, rate: ctx.sampleRate, ring: new Float32Array(keep), at: 0, filled: 0 };
-        const ear = e;
-        node.onaudioprocess = (ev) => {
-          const input = ev.inputBuffer.getChannelData(0);
-          for (let i = 0; i < input.length; i++) { ear.ring[ear.at] = input[i]; ear.at = (ear.at + 1) % keep; }
-          ear.filled = Math.min(keep, ear.filled + input.length);
-        };
-        ears.set(ctx, e);
-        connect.call(node, ctx.destination);
-      }
-      connect.call(this, e.node);
-    }
-    return out;
-  };
-  globalThis.__heard = (ms) => [...ears.values()].map((e) => {
-    const n = Math.min(e.filled, Math.round((e.rate * ms) / 1000));
-    const out = new Array(n);
-    for (let i = 0; i < n; i++) out[i] = Math.round(Math.max(-1, Math.min(1, e.ring[(e.at - n + i + e.ring.length) % e.ring.length])) * 32767);
-    return { rate: e.rate, samples: out };
-  });
-})();`;
 
 let dir: string;
 let host: DesktopHost;
@@ -111,33 +76,6 @@ async function riderPhone(tone: number, phone: string): Promise<Page> {
   await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
   await closePopupWhenShown(page);
   return page;
-}
-
-/** The rider starts the group's call from its lobby in the group list. */
-async function intoCall(page: Page, groupId: string): Promise<void> {
-  await page.getByRole('tab').nth(2).tap();
-  await page.locator(top).getByTestId(`group-${groupId}`).tap({ timeout: 20_000 });
-  await page.getByTestId('lobby-sheet').getByTestId('lobby-start').tap();
-  await expect(
-    page.locator(`${top}[data-route="/vuro"] [data-testid="vuro-page"][data-room="${groupId}"]`),
-  ).toBeVisible({ timeout: 30_000 });
-}
-
-/** The share of 100 ms blocks of the last `ms` the rider's speaker played in which the tone is. */
-async function heard(page: Page, frequency: number, ms = 2000): Promise<number> {
-  const outputs = (await page.evaluate(`globalThis.__heard(${ms})`)) as { rate: number; samples: number[] }[];
-  let best = 0;
-  for (const { rate, samples } of outputs) {
-    const block = Math.round(rate / 10);
-    let blocks = 0;
-    let present = 0;
-    for (let at = 0; at + block <= samples.length; at += block) {
-      blocks += 1;
-      if (detectTone(samples.slice(at, at + block), frequency, rate).present) present += 1;
-    }
-    if (blocks >= (ms / 100) * 0.75) best = Math.max(best, present / blocks);
-  }
-  return best;
 }
 
 test("1000 chat messages in 10 s into a group call with the chat open: all shown, Alex's voice unbroken", async () => {

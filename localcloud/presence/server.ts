@@ -66,6 +66,8 @@ export class PresenceServer {
   readonly recorded: RecordedEvent[] = [];
   /** Client events that did not have the shape their handler reads, for tests. */
   malformed = 0;
+  /** While paused, the chat's events wait unanswered, as with a server that stalls; they run on resume. */
+  private held: (() => void)[] | null = null;
   private http: HttpServer | null = null;
   private io: Server | null = null;
   private port = 0;
@@ -144,7 +146,20 @@ export class PresenceServer {
     await this.stop();
   }
 
+  /** Holds the chat's sends and read receipts unanswered until `resume`; the links stay up. */
+  pause(): void {
+    this.held ??= [];
+  }
+
+  /** Answers what was held, in the order it came. */
+  resume(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const run of held) run();
+  }
+
   reset(): void {
+    this.held = null;
     this.serverReady = { mode: 'send' };
     this.recorded.length = 0;
     this.malformed = 0;
@@ -228,9 +243,13 @@ export class PresenceServer {
     });
     for (const event of RECORDED_EVENTS) {
       socket.on(event, (payload: unknown, ack?: unknown) => {
-        this.recorded.push({ event, userId, payload, at: Date.now() });
-        if (this.recorded.length > MAX_RECORDED) this.recorded.shift();
-        if (event === 'req-send-msg') this.onSendMessage(userId, payload, ack);
+        const run = () => {
+          this.recorded.push({ event, userId, payload, at: Date.now() });
+          if (this.recorded.length > MAX_RECORDED) this.recorded.shift();
+          if (event === 'req-send-msg') this.onSendMessage(userId, payload, ack);
+        };
+        if (this.held) this.held.push(run);
+        else run();
       });
     }
     socket.on('disconnect', () => this.log('rider disconnected'));
@@ -401,6 +420,11 @@ export class PresenceServer {
     switch (route) {
       case '/reset':
         this.reset();
+        return undefined;
+      case '/pause':
+        if (body.on === true) this.pause();
+        else if (body.on === false) this.resume();
+        else throw new ControlError(400, '"on" must be true or false');
         return undefined;
       case '/disconnect':
         return { sockets: this.disconnectRider(str(body, 'userId')) };

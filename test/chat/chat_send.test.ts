@@ -2,15 +2,25 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { EnumMessageState } from '../../src/common/enum/message/enum_message_state';
 import { EnumMessageType } from '../../src/common/enum/message/chat_message_enums';
-import { sendImageMessage } from '../../src/global/controller/chat_message_store';
+import {
+  PRESENCE_MAX_PACKET_BYTES,
+  SEND_ACK_TIMEOUT_MS,
+  sendImageMessage,
+  textFitsPresenceLink,
+} from '../../src/global/controller/chat_message_store';
+import { MAX_PACKET_BYTES } from '../../localcloud/presence/server';
+import { MyInfo } from '../../src/global/user_state';
+import { MemoryImageSaver } from '../../src/platform/image_saver/memory';
+import { GroupVuroChatController } from '../../src/view/group_vuro_chat/group_vuro_chat_controller';
 import { uploadFileFromBytes } from '../../src/repo/client/upload_file';
 import { GroupVuroChatRepositoryImpl } from '../../src/repo/group_vuro_chat/group_vuro_chat_repository';
-import { MessageContentModel } from '../../src/service/common_model/message/message_model';
+import { MessageContentModel, type MessageModel } from '../../src/service/common_model/message/message_model';
 import {
   GroupVuroChatServiceImpl,
   type GroupVuroChatService,
 } from '../../src/service/group_vuro_chat/group_vuro_chat_service';
 import {
+  onCleanup,
   runCleanups,
   SEED,
   startWorld,
@@ -170,4 +180,76 @@ describe('chat over the presence link', () => {
     await until(() => stray.mySendingStatus === 'sendFailed', 'refused');
     expect(bora.chat.getRoomMessage('not-my-group')).toBeUndefined();
   });
+
+  test('a confirmation held past the wait turns the failed message sent; the group gets one copy', async () => {
+    const w = await startWorld();
+    const { ctrl: alex } = await connected(w);
+    const bora = watch(w).ctrl;
+    bora.connectSocket(tokenFor(w, SEED.bora.phone));
+    await until(() => bora.state.connectState === EnumMessageState.connected, 'Bora connected');
+    // The server stalls: the message reaches it but is answered only later.
+    w.presence.pause();
+    const m = alex.chat.sendTextMessage(G, 'held', SEED.alex.id)!;
+    await until(
+      () => m.mySendingStatus === 'sendFailed',
+      'failed after the wait',
+      SEND_ACK_TIMEOUT_MS + 5000,
+    );
+    w.presence.resume();
+    await until(() => m.mySendingStatus === 'sended', 'confirmed late');
+    await until(() => bora.chat.getRoomMessage(G)?.length === 1, 'delivered');
+    expect(m.msgId).toBe(bora.chat.getRoomMessage(G)![0].msgId);
+    expect(sends(w)).toHaveLength(1);
+  }, 30_000);
+
+  test("a text too long for the server's packet limit is refused before it is sent; the longest that fits goes", async () => {
+    const w = await startWorld();
+    const { ctrl: alex } = await connected(w);
+    expect(alex.chat.sendTextMessage(G, 'x'.repeat(1_100_000), SEED.alex.id)).toBeUndefined();
+    // The largest text the app lets through is taken by the server, and the link stays up.
+    let n = PRESENCE_MAX_PACKET_BYTES;
+    while (!textFitsPresenceLink(G, 'y'.repeat(n))) n -= 10;
+    const m = alex.chat.sendTextMessage(G, 'y'.repeat(n), SEED.alex.id)!;
+    await until(() => m.mySendingStatus === 'sended', 'confirmed');
+    expect(alex.state.connectState).toBe(EnumMessageState.connected);
+    expect(MAX_PACKET_BYTES).toBe(PRESENCE_MAX_PACKET_BYTES);
+  });
+
+  test("Bora's burst of 1000 reaches Alex's open chat whole: listed once a frame, read in a few receipts", async () => {
+    const w = await startWorld();
+    const { ctrl: alex } = await connected(w);
+    const bora = watch(w).ctrl;
+    bora.connectSocket(tokenFor(w, SEED.bora.phone));
+    await until(() => bora.state.connectState === EnumMessageState.connected, 'Bora connected');
+    const page = new GroupVuroChatController({
+      service: service(w),
+      messages: alex.chat,
+      userController: { getMyInfo: () => new MyInfo(SEED.alex.id, SEED.alex.phone, 'Alex', null) },
+      members: [],
+      roomId: G,
+      roomTitle: '',
+      pickImages: async () => null,
+      fileOf: (p) => uploadFileFromBytes(p, new Uint8Array()),
+      imageSaver: new MemoryImageSaver(),
+      toast: () => {},
+    });
+    onCleanup(() => page.close());
+    let states = 0;
+    page.listen(() => states++);
+    for (let i = 0; i < 1000; i++) {
+      bora.chat.sendTextMessage(G, `burst ${i}`, SEED.bora.id);
+      if (i % 100 === 99) await new Promise((r) => setTimeout(r, 100));
+    }
+    await until(() => page.state.messageList.length === 1000, 'all listed', 20_000);
+    await until(() => alex.state.unreadMessageCnt.get(G) === 0, 'all read');
+    expect((page.state.messageList as MessageModel[]).map((m) => m.content?.text)).toEqual(
+      Array.from({ length: 1000 }, (_, i) => `burst ${i}`),
+    );
+    expect(states).toBeLessThan(200);
+    const receipts = w.presence.recorded.filter(
+      (r) => r.event === 'notify-read-msgs' && r.userId === SEED.alex.id,
+    );
+    expect(receipts.length).toBeGreaterThan(0);
+    expect(receipts.length).toBeLessThan(50);
+  }, 30_000);
 });
