@@ -19,7 +19,7 @@ import {
   heard,
   intoCall,
   LONG_TASKS_SCRIPT,
-  longestTask,
+  longTasks,
   sendBurst,
 } from '../../e2e/chat_burst';
 import { chromiumPath, OFFLINE_FLAGS } from '../../e2e/chromium';
