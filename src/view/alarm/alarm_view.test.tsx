@@ -10,6 +10,7 @@ import { GlobalUserController } from '../../global/global_user_controller';
 import { FriendStatus } from '../../global/model/friend_status';
 import { resetLocatorForTests } from '../../locator';
 import { installPlatform } from '../../platform';
+import { MemoryLifecycle } from '../../platform/lifecycle/memory';
 import { createMemoryPlatform } from '../../platform/memory';
 import { ApiResult } from '../../repo/response_model/api_result';
 import { AlarmModel, AlarmType, FromType } from '../../service/alarm/alarm_model';
@@ -159,7 +160,7 @@ describe('AlarmView without notifications', () => {
     expect(screen.getByTestId('alarm-list')).toBeTruthy();
     expect(document.querySelector('[data-lottie$="reloading.json"]')).toBeNull();
     await act(async () => {
-      platform.lifecycle.report('resumed');
+      (platform.lifecycle as MemoryLifecycle).report('resumed');
       await settle();
     });
     expect(asked).toBe(2);
