@@ -166,6 +166,9 @@ export function GroupVuroChatPage({ controller }: { controller: GroupVuroChatCon
     );
   }, [s.messageList, s.friend, s.myInfo]);
   const count = items.length;
+  const last = items[count - 1];
+  // The rider's own new message is followed to the newest end even from further up.
+  const lastIsMine = last instanceof MessageModel && s.myInfo !== undefined && last.from === s.myInfo.id;
   useEffect(() => {
     if (s.scrollRequest > 0 && count > 0)
       list.current?.scrollToIndex({ index: count - 1, align: 'end', behavior: 'smooth' });
@@ -199,7 +202,7 @@ export function GroupVuroChatPage({ controller }: { controller: GroupVuroChatCon
           computeItemKey={(i, item) => keyOf(item, i)}
           initialTopMostItemIndex={Math.max(0, count - 1)}
           alignToBottom
-          followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+          followOutput={(atBottom) => (atBottom || lastIsMine ? 'auto' : false)}
           increaseViewportBy={400}
           itemContent={(i) => (
             <div className={styles.item}>
