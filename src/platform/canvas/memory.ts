@@ -95,6 +95,17 @@ export class MemoryCanvasPlatform implements CanvasPlatform {
     return bytes;
   }
 
+  /** Bytes a JPEG takes per pixel at quality 1; the memory encoder's output scales with it and the quality. */
+  jpegBytesPerPixel = 0.5;
+
+  async toJpeg(canvas: DrawingCanvas, quality: number): Promise<Uint8Array | null> {
+    if (this.noPngBytes) return null;
+    const size = Math.max(4, Math.ceil(canvas.width * canvas.height * this.jpegBytesPerPixel * quality));
+    const bytes = new Uint8Array(size);
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    return bytes;
+  }
+
   async decodeImage(bytes: Uint8Array, options: { targetWidth?: number } = {}): Promise<MemoryImage> {
     const size = pngSize(bytes);
     if (!size || size.width === 0 || size.height === 0) throw new ImageDecodeError('not a decodable image');

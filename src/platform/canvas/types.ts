@@ -44,6 +44,8 @@ export interface CanvasPlatform {
   createCanvas(width: number, height: number): DrawingCanvas;
   /** Renders the canvas and encodes it as PNG; null when it yields no bytes. */
   toPng(canvas: DrawingCanvas): Promise<Uint8Array | null>;
+  /** Renders the canvas and encodes it as JPEG at a quality of 0 to 1; null when it yields no bytes. */
+  toJpeg(canvas: DrawingCanvas, quality: number): Promise<Uint8Array | null>;
   /** Decodes encoded image bytes; with a target width the height follows the proportions. Fails on bad data. */
   decodeImage(bytes: Uint8Array, options?: { targetWidth?: number }): Promise<DecodedImage>;
   /** The size of one line of text laid out without scaling. */

@@ -98,6 +98,17 @@ class WebCanvas implements DrawingCanvas {
   }
 }
 
+async function encode(canvas: DrawingCanvas, type: string, quality?: number): Promise<Uint8Array | null> {
+  const el = (canvas as WebCanvas).element;
+  const blob =
+    'convertToBlob' in el
+      ? await el.convertToBlob({ type, quality })
+      : await new Promise<Blob | null>((r) => (el as HTMLCanvasElement).toBlob(r, type, quality));
+  if (!blob) return null;
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  return bytes.length ? bytes : null;
+}
+
 /** Off-screen drawing in the page: OffscreenCanvas where there is one, else a detached canvas element. */
 export class WebCanvasPlatform implements CanvasPlatform {
   private measurer: WebCanvas | null = null;
@@ -106,15 +117,12 @@ export class WebCanvasPlatform implements CanvasPlatform {
     return new WebCanvas(width, height);
   }
 
-  async toPng(canvas: DrawingCanvas): Promise<Uint8Array | null> {
-    const el = (canvas as WebCanvas).element;
-    const blob =
-      'convertToBlob' in el
-        ? await el.convertToBlob({ type: 'image/png' })
-        : await new Promise<Blob | null>((r) => (el as HTMLCanvasElement).toBlob(r, 'image/png'));
-    if (!blob) return null;
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    return bytes.length ? bytes : null;
+  toPng(canvas: DrawingCanvas): Promise<Uint8Array | null> {
+    return encode(canvas, 'image/png');
+  }
+
+  toJpeg(canvas: DrawingCanvas, quality: number): Promise<Uint8Array | null> {
+    return encode(canvas, 'image/jpeg', Math.min(Math.max(quality, 0), 1));
   }
 
   async decodeImage(bytes: Uint8Array, options: { targetWidth?: number } = {}): Promise<DecodedImage> {

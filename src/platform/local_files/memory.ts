@@ -8,6 +8,12 @@ export class MemoryLocalFiles implements LocalFiles {
     this.files.set(path, bytes);
   }
 
+  private written = 0;
+  async writeTemp(bytes: Uint8Array, name: string): Promise<string> {
+    const path = `tmp/${++this.written}/${name}`;
+    this.files.set(path, bytes);
+    return path;
+  }
   readBytes(path: string): Promise<Uint8Array> {
     const bytes = this.files.get(path);
     return bytes ? Promise.resolve(bytes) : Promise.reject(new Error(`no such file: ${path}`));

@@ -1,5 +1,12 @@
-import { Filesystem } from '@capacitor/filesystem';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { LocalFiles } from './types';
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
 
 function base64ToBytes(text: string): Uint8Array {
   const bin = atob(text);
@@ -11,6 +18,16 @@ function base64ToBytes(text: string): Uint8Array {
 /** In the page a picture comes as an object or data URL; on the phone as a file path. */
 export function webLocalFiles(): LocalFiles {
   return {
+    async writeTemp(bytes, name) {
+      if (!Capacitor.isNativePlatform()) return URL.createObjectURL(new Blob([bytes as BlobPart]));
+      const written = await Filesystem.writeFile({
+        path: `upload/${Date.now()}-${name}`,
+        data: bytesToBase64(bytes),
+        directory: Directory.Cache,
+        recursive: true,
+      });
+      return written.uri;
+    },
     async readBytes(path) {
       if (/^(blob|data|https?):/i.test(path)) {
         const res = await fetch(path);
