@@ -266,6 +266,21 @@ describe('refusing bad requests', () => {
     },
   );
 
+  it("varies a file's answer by Origin, asked with one or without, as a CDN's does", async () => {
+    const { token } = await signIn(SEED.alex.phone);
+    const form = new FormData();
+    form.append('files', new Blob([new Uint8Array([7])]), 'dot.png');
+    const res = await call('POST', '/v1/files/upload/images-chat', { token, form });
+    const [f] = res.body.data as { file_download_uri: string }[];
+    // an <img> sends no Origin: its cached answer must not serve a later read that needs CORS
+    const plain = await fetch(f.file_download_uri);
+    expect(plain.headers.get('vary')).toBe('Origin');
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+    const cors = await fetch(f.file_download_uri, { headers: { origin: 'http://127.0.0.1:8765' } });
+    expect(cors.headers.get('vary')).toBe('Origin');
+    expect(cors.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8765');
+  });
+
   it('keeps a UTF-8 file name as it was sent', async () => {
     const { token } = await signIn(SEED.alex.phone);
     const form = new FormData();

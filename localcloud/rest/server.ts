@@ -278,6 +278,9 @@ export class RestServer {
       'Content-Type': contentTypeOf(f.name),
       'Content-Length': f.bytes.length,
       'X-Content-Type-Options': 'nosniff',
+      // Asked with or without an Origin, the answer says it depends on it, as a CDN's does: a cached
+      // answer to an <img> (no Origin, no CORS headers) then never serves a read that needs CORS.
+      Vary: 'Origin',
     });
     res.end(f.bytes);
   }

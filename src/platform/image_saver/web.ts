@@ -2,6 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { ImageSaver } from './types';
 
+/** How long a save waits for the file host when the cache could not give the picture. */
+const SAVE_FETCH_MS = 15_000;
+
 function extensionOf(bytes: Uint8Array): string {
   if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'png';
   if (bytes[0] === 0x47 && bytes[1] === 0x49) return 'gif';
@@ -49,10 +52,19 @@ export function webImageSaver(): ImageSaver {
     },
     async cachedImage(url) {
       if (!/^(https?|blob|data):/i.test(url)) return null;
-      try {
-        // The browser's cache answers for a picture already drawn.
-        const res = await fetch(url, { cache: 'force-cache' });
+      const read = async (cache: RequestCache, signal?: AbortSignal) => {
+        const res = await fetch(url, { mode: 'cors', credentials: 'omit', cache, signal });
         return res.ok ? new Uint8Array(await res.arrayBuffer()) : null;
+      };
+      try {
+        // The browser's cache answers for a picture already drawn, offline too.
+        return await read('force-cache');
+      } catch {
+        // An <img> sends no Origin, so the answer it cached may lack the CORS headers this read needs,
+        // and a host without "Vary: Origin" hands that answer back: ask the host itself instead.
+      }
+      try {
+        return await read('reload', AbortSignal.timeout(SAVE_FETCH_MS));
       } catch {
         return null;
       }

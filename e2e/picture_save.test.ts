@@ -1,0 +1,97 @@
+// Saving another rider's chat picture from the viewer: the picture the page has drawn (an <img>, whose
+// request carried no Origin) is saved with its bytes, not refused for the cached answer's missing CORS.
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Browser } from '@playwright/test';
+import type { DesktopHost } from '../host/server';
+import {
+  LOCALCLOUD,
+  newGroupAs,
+  newRiderWithToken,
+  presenceInject,
+  press,
+  restAs,
+  signInBySms,
+} from './localcloud';
+import { BEIJING, closePopupWhenShown, launchChromium, redPng, startAppHost } from './rig';
+
+let host: DesktopHost;
+let browser: Browser;
+test.beforeAll(async () => {
+  host = await startAppHost();
+  browser = await launchChromium();
+});
+test.afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+test("a picture the other rider sent is saved from the viewer with the picture's bytes", async () => {
+  test.setTimeout(120_000);
+  const s = String(Date.now() % 1e6);
+  const a = await newRiderWithToken(`Ann${s}`);
+  const b = await newRiderWithToken(`Bob${s}`);
+  const group = await newGroupAs(a.token, `Lake ${s}`, { sharelink: false });
+  await restAs('POST', `/v1/chats/${group.id}/invite`, a.token, { userIds: [b.id] });
+  await restAs('PUT', `/v1/chats/${group.id}/agree`, b.token);
+
+  const context = await browser.newContext({
+    viewport: { width: 393, height: 819 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+    permissions: ['geolocation'],
+    geolocation: BEIJING,
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
+  const png = await redPng(page);
+  // Bob uploads his picture to the file host as his app does.
+  const form = new FormData();
+  form.append('files', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'lake.png');
+  const uploaded = await fetch(`${LOCALCLOUD}/v1/files/upload/images-chat`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${b.token}` },
+    body: form,
+  });
+  const url = ((await uploaded.json()) as { data: { file_download_uri: string }[] }).data[0]
+    .file_download_uri;
+
+  await page.goto(`${host.origin}/e2e/pages/chat.html`);
+  await signInBySms(page, a.phone);
+  await expect(page.locator('[data-top][data-route="/"]')).toBeVisible({ timeout: 20_000 });
+  await closePopupWhenShown(page);
+  await page.waitForFunction((id) => window.chatTest.hasGroup(id), group.id, { timeout: 20_000 });
+  await page.evaluate((id) => window.chatTest.open(id), group.id);
+  const chat = page.getByTestId('group-chat');
+  await expect(chat).toBeVisible();
+
+  await presenceInject('notify-new-msg', {
+    msgId: `pic-${s}`,
+    roomType: 'chat',
+    roomId: group.id,
+    from: b.id,
+    type: 'image',
+    content: { images: [{ url, width: 64, height: 64 }] },
+    timestamp: new Date().toISOString(),
+  });
+  const message = chat.getByTestId('others-message');
+  await expect(message).toHaveCount(1, { timeout: 15_000 });
+  await press(message.getByRole('button', { name: 'picture 1' }));
+  const viewer = page.getByTestId('picture-viewer');
+  const shown = viewer.getByTestId('viewer-picture');
+  await expect(shown).toBeVisible();
+  // The viewer has drawn it: the browser's cache holds the <img> answer, made without CORS.
+  await expect
+    .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 15_000 }),
+    press(viewer.getByRole('button', { name: 'download' })),
+  ]);
+  // saved under the room title and the saving rider's own nickname
+  expect(download.suggestedFilename()).toMatch(new RegExp(`^Lake ${s}Ann${s}\\d{14}\\.png$`));
+  expect(Buffer.compare(await readFile(await download.path()), png)).toBe(0);
+  await context.close();
+});
