@@ -218,6 +218,26 @@ describe('streams and markers', () => {
     s.controller.close();
   });
 
+  it('a drag whose camera rest comes after the 1 s release still shows the recenter button and keeps the lock', async () => {
+    const s = await started();
+    await withMap(s);
+    s.controller.skipNextCameraIdle = false;
+    s.controller.onPointerDown();
+    s.controller.onCameraMove({ ...camera, bearing: 20 });
+    s.controller.onPointerUp();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([s.controller.state.lock, s.controller.state.recenter]).toEqual([true, true]);
+    // The next touch, a tap that moves nothing, leaves it so until the position button.
+    s.controller.onPointerDown();
+    s.controller.onPointerUp();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([s.controller.state.lock, s.controller.state.recenter]).toEqual([true, true]);
+    s.controller.myPositionButtonFun();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([s.controller.state.lock, s.controller.state.recenter]).toEqual([false, false]);
+    s.controller.close();
+  });
+
   it('a finger held still past 1 s keeps the lock until 1 s after it is lifted', async () => {
     const s = await started();
     await withMap(s);

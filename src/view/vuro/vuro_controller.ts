@@ -141,6 +141,8 @@ export class VuroController extends SafeCubit<VuroState> {
   private _releaseTimer: ReturnType<typeof setTimeout> | null = null;
   private _recenterTimer: ReturnType<typeof setTimeout> | null = null;
   private _startTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Whether the rider's hand moved the camera since the lock was taken. */
+  private _handMoved = false;
   /** Rider pictures by look, made once; a look still being made is in `_iconsMaking`. */
   private readonly _icons = new Map<string, BitmapDescriptor>();
   private readonly _iconsMaking = new Set<string>();
@@ -587,7 +589,10 @@ export class VuroController extends SafeCubit<VuroState> {
   }
 
   onCameraMove(camera: MapCamera): void {
-    if (this.state.lock) this.cameraBearing = camera.bearing;
+    if (!this.state.lock) return;
+    this.cameraBearing = camera.bearing;
+    // Moves of the map's own resize after a tap, and the position button's, are not the rider's hand.
+    if (!this.skipNextCameraIdle && this._recenterTimer === null) this._handMoved = true;
   }
 
   onCameraIdle(camera: MapCamera): void {
@@ -619,12 +624,17 @@ export class VuroController extends SafeCubit<VuroState> {
    */
   private _lockMode(): void {
     if (!this.mapController) return;
-    if (!this.state.lock) this.emit(this.state.copyWith({ lock: true }));
+    if (!this.state.lock) {
+      this._handMoved = false;
+      this.emit(this.state.copyWith({ lock: true }));
+    }
     if (this._releaseTimer) clearTimeout(this._releaseTimer);
     this._releaseTimer = setTimeout(() => {
       this._releaseTimer = null;
       if (this.isClosed || this.pointerDown || this.state.recenter) return;
-      this.emit(this.state.copyWith({ lock: false }));
+      // A camera the finger moved stays where it was put, with the way back on the position button.
+      if (this._handMoved) this.emit(this.state.copyWith({ recenter: true }));
+      else this.emit(this.state.copyWith({ lock: false }));
     }, LOCK_RELEASE_MS);
   }
 
