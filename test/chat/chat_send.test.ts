@@ -136,7 +136,7 @@ describe('chat over the presence link', () => {
       [0, 1, 2].map((i) => uploadFileFromBytes(`/p${i}.png`, PNG(i))),
     ))!;
     expect(m.mySendingStatus).toBe('sendFailed');
-    expect(toasts).toEqual(['error occur']);
+    expect(toasts).toEqual(['errorMsg']);
     await new Promise((r) => setTimeout(r, 100));
     expect(sends(w)).toEqual([]);
   });

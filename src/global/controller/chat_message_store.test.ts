@@ -386,7 +386,7 @@ describe('picture send', () => {
     u.pending[2].answer(ApiResult.failure('again'));
     const m = (await done)!;
     expect(m.mySendingStatus).toBe('sendFailed');
-    expect(toasts).toEqual(['error occur', 'error occur']);
+    expect(toasts).toEqual(['errorMsg', 'errorMsg']);
     expect(host.socket!.sent).toEqual([]);
   });
 

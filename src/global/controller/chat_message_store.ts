@@ -5,6 +5,7 @@ import {
   EnumMessageType,
   EnumS3Mode,
 } from '../../common/enum/message/chat_message_enums';
+import { tr } from '../../common/dialog/translate';
 import { CommonUtils } from '../../common/util/common_utils';
 import { Stream } from '../../core/emitter';
 import { logger } from '../../logger';
@@ -430,7 +431,8 @@ export async function sendImageMessage(
   const fail = (why: string) => {
     logger.debug(`MessageManager, sendImageMessage, upload error=${why}`);
     failed = true;
-    deps.toast('error occur');
+    // In the rider's language: an upload that failed (the picture itself was made ready before).
+    deps.toast(tr('errorMsg'));
     deps.store.setStatus(message, EnumMessageSendStatus.sendFailed);
     void deps.store.saveMessage(message);
   };

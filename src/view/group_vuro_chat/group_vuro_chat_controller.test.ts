@@ -328,7 +328,7 @@ describe('the chat page', () => {
     });
     await c.sendImageMessage('g1', [uploadFileFromBytes('/a', new Uint8Array([1]))]);
     expect((c.state.messageList[0] as MessageModel).mySendingStatus).toBe(EnumMessageSendStatus.sendFailed);
-    expect(toasts).toEqual(['error occur']);
+    expect(toasts).toEqual(['errorMsg']);
     c.close();
   });
 });
