@@ -59,11 +59,16 @@ async function drag(page: Page, forMs: number): Promise<void> {
   await cdp.detach();
 }
 
+/** Frames a second while dragged, the median of three drags (the machine's load varies). */
 async function fps(page: Page, riders: number, everyMs = 100): Promise<number> {
-  await page.evaluate(([n, every]) => window.callMap.startRiding(n, every), [riders, everyMs]);
-  await drag(page, DRAG_MS);
-  const r = await page.evaluate(() => window.callMap.stopRiding());
-  return (r.frames / r.ms) * 1000;
+  const runs: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(([n, every]) => window.callMap.startRiding(n, every), [riders, everyMs]);
+    await drag(page, DRAG_MS);
+    const r = await page.evaluate(() => window.callMap.stopRiding());
+    runs.push((r.frames / r.ms) * 1000);
+  }
+  return quantile(runs, 0.5);
 }
 
 async function main(): Promise<void> {
@@ -119,6 +124,8 @@ async function main(): Promise<void> {
       `    50 riders, nothing changed${''.padEnd(16)}${ms(quantile(still, 0.5))} ${ms(quantile(still, 0.95))}`,
     );
 
+    // A first drag, not counted: the basemap's tiles round the centre are loaded and drawn once.
+    await drag(page, DRAG_MS);
     const alone = await fps(page, 0);
     const standing = await fps(page, 50, 0);
     const crowd = await fps(page, 50);
