@@ -1,6 +1,8 @@
 // On the phone (and in a browser with Web Bluetooth): the community BLE plug-in. Its scan gives the
 // manufacturer data by company id; it is put back into the raw little-endian form the headset sent.
-import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { Capacitor } from '@capacitor/core';
+import { BleClient, type BleClientInterface, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { phoneBluetoothPermissions } from './phone_permissions';
 import { GattQueue } from './gatt_queue';
 import {
   BleError,
@@ -36,13 +38,40 @@ export function toScanResult(r: ScanResult): BleScanResult {
 
 const view = (b: Uint8Array) => new DataView(b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength));
 
+/** What the central uses of the plug-in's client. */
+export type BleClientApi = Pick<
+  BleClientInterface,
+  | 'initialize'
+  | 'isEnabled'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'disconnect'
+  | 'getMtu'
+  | 'startNotifications'
+  | 'stopNotifications'
+  | 'writeWithoutResponse'
+>;
+
+const asError = (e: unknown) => (e instanceof Error ? e : new BleError('failed', String(e)));
+
 export class WebBleCentral implements BleCentral {
   private readonly _queue = new GattQueue();
   private _ready: Promise<void> | null = null;
 
+  constructor(
+    private readonly _client: BleClientApi = BleClient,
+    /** Reads the Bluetooth permissions without asking for them. */
+    private readonly _readPermissions: () => Promise<boolean> = async () => true,
+  ) {}
+
+  /**
+   * The plug-in's start-up, before the first scan. It asks for the permissions it lacks, so it runs only
+   * once they read as granted (the headset package scans only then): the request finds them and shows
+   * nothing. A phone without Bluetooth LE, or a refusal, fails it, and the next scan tries again.
+   */
   private _init(): Promise<void> {
-    // the home map tab has asked for the permissions; without them this fails and we read "not granted"
-    return (this._ready ??= BleClient.initialize({ androidNeverForLocation: true }).catch((e: unknown) => {
+    return (this._ready ??= this._client.initialize({ androidNeverForLocation: true }).catch((e: unknown) => {
       this._ready = null;
       throw e;
     }));
@@ -50,8 +79,7 @@ export class WebBleCentral implements BleCentral {
 
   async permissionsGranted(): Promise<boolean> {
     try {
-      await this._init();
-      return await BleClient.isEnabled();
+      return await this._readPermissions();
     } catch {
       return false;
     }
@@ -59,15 +87,25 @@ export class WebBleCentral implements BleCentral {
 
   scan(serviceUuids: string[], handlers: BleScanHandlers): BleSubscription {
     let live = true;
-    BleClient.requestLEScan({ services: serviceUuids, allowDuplicates: true }, (r) => {
-      if (live) handlers.onResult(toScanResult(r));
-    }).catch((e: unknown) => {
-      if (live) handlers.onError(e instanceof Error ? e : new BleError('failed', String(e)));
+    let started = false;
+    const start = async () => {
+      await this._init();
+      // Android's scanner with the adapter off starts nothing and never fails: the scan would wait for
+      // good, so it fails here and the next one tries again
+      if (!(await this._client.isEnabled())) throw new BleError('refused', 'Bluetooth is off');
+      if (!live) return;
+      started = true;
+      await this._client.requestLEScan({ services: serviceUuids, allowDuplicates: true }, (r) => {
+        if (live) handlers.onResult(toScanResult(r));
+      });
+    };
+    start().catch((e: unknown) => {
+      if (live) handlers.onError(asError(e));
     });
     return {
       cancel: () => {
         live = false;
-        void BleClient.stopLEScan().catch(() => {});
+        if (started) void this._client.stopLEScan().catch(() => {});
       },
     };
   }
@@ -75,35 +113,37 @@ export class WebBleCentral implements BleCentral {
   connect(deviceId: string, timeoutMs: number, handlers: BleConnectionHandlers): BleSubscription {
     let live = true;
     handlers.onState('connecting');
-    BleClient.connect(
-      deviceId,
-      () => {
-        if (live) handlers.onState('disconnected');
-        live = false;
-      },
-      { timeout: timeoutMs },
-    ).then(
-      () => {
-        if (live) handlers.onState('connected');
-      },
-      (e: unknown) => {
-        if (!live) return;
-        live = false;
-        handlers.onError(e instanceof Error ? e : new BleError('failed', String(e)));
-      },
-    );
+    this._client
+      .connect(
+        deviceId,
+        () => {
+          if (live) handlers.onState('disconnected');
+          live = false;
+        },
+        { timeout: timeoutMs },
+      )
+      .then(
+        () => {
+          if (live) handlers.onState('connected');
+        },
+        (e: unknown) => {
+          if (!live) return;
+          live = false;
+          handlers.onError(asError(e));
+        },
+      );
     return {
       cancel: () => {
         if (!live) return;
         live = false;
-        void this._queue.run(() => BleClient.disconnect(deviceId)).catch(() => {});
+        void this._queue.run(() => this._client.disconnect(deviceId)).catch(() => {});
       },
     };
   }
 
   // Android asks for the largest MTU by itself when it connects; this answers what it got.
   requestMtu(deviceId: string, _mtu: number): Promise<number> {
-    return this._queue.run(() => BleClient.getMtu(deviceId));
+    return this._queue.run(() => this._client.getMtu(deviceId));
   }
 
   async subscribe(
@@ -113,7 +153,7 @@ export class WebBleCentral implements BleCentral {
   ): Promise<BleSubscription> {
     let live = true;
     await this._queue.run(() =>
-      BleClient.startNotifications(c.deviceId, c.service, c.characteristic, (v) => {
+      this._client.startNotifications(c.deviceId, c.service, c.characteristic, (v) => {
         if (live) onValue(new Uint8Array(v.buffer, v.byteOffset, v.byteLength).slice());
       }),
     );
@@ -121,7 +161,7 @@ export class WebBleCentral implements BleCentral {
       cancel: () => {
         live = false;
         void this._queue
-          .run(() => BleClient.stopNotifications(c.deviceId, c.service, c.characteristic))
+          .run(() => this._client.stopNotifications(c.deviceId, c.service, c.characteristic))
           .catch(() => {});
       },
     };
@@ -129,8 +169,23 @@ export class WebBleCentral implements BleCentral {
 
   writeWithoutResponse(c: BleCharacteristic, value: Uint8Array): Promise<void> {
     const v = view(value);
-    return this._queue.run(() => BleClient.writeWithoutResponse(c.deviceId, c.service, c.characteristic, v));
+    return this._queue.run(() =>
+      this._client.writeWithoutResponse(c.deviceId, c.service, c.characteristic, v),
+    );
   }
 }
 
-export const webBleCentral = () => new WebBleCentral() satisfies BleCentral;
+/**
+ * On the phone the permissions are read from the plug-in; in a browser, Web Bluetooth asks per device and
+ * has none to read.
+ */
+export const webBleCentral = () =>
+  new WebBleCentral(
+    BleClient,
+    Capacitor.isNativePlatform()
+      ? async () => {
+          const p = await phoneBluetoothPermissions();
+          return p.scan && p.connect;
+        }
+      : async () => true,
+  ) satisfies BleCentral;
