@@ -157,6 +157,7 @@ export class WebAudioRecorder implements AudioRecorder {
   private _node: AudioWorkletNode | null = null;
   private _source: MediaStreamAudioSourceNode | null = null;
   private _mute: GainNode | null = null;
+  private _generation = 0;
 
   constructor(private readonly _hub: WebAudioHub) {}
 
@@ -168,6 +169,9 @@ export class WebAudioRecorder implements AudioRecorder {
 
   async start(settings: RecorderSettings, sink: (item: RecorderItem) => void): Promise<void> {
     if (this._node) throw new Error('recorder already recording');
+    // A stop, or a newer start, while the microphone is still being opened wins over this start.
+    const generation = ++this._generation;
+    const superseded = () => generation !== this._generation;
     const processing = settings.voiceProcessing;
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: {
@@ -180,6 +184,7 @@ export class WebAudioRecorder implements AudioRecorder {
     });
     try {
       await this._hub.worklet();
+      if (superseded()) throw new Error('recorder start superseded');
       const ctx = this._hub.voice();
       const source = ctx.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(ctx, 'vuro-capture', {
@@ -206,6 +211,7 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   async stop(): Promise<void> {
+    this._generation += 1;
     this._node?.port.postMessage('stop');
     this._source?.disconnect();
     this._node?.disconnect();
@@ -226,6 +232,7 @@ export class WebPcmPlayer implements PcmPlayer {
   private _node: AudioWorkletNode | null = null;
   private _stopping: Promise<void> | null = null;
   private _onFrameWanted: (() => void) | null = null;
+  private _generation = 0;
 
   constructor(private readonly _hub: WebAudioHub) {}
 
@@ -237,7 +244,10 @@ export class WebPcmPlayer implements PcmPlayer {
 
   async start(settings: PlayerSettings): Promise<void> {
     if (this._node) return;
+    const generation = ++this._generation;
     await this._hub.worklet();
+    // a stop, or another start, came while the worklet loaded
+    if (generation !== this._generation || this._node) return;
     const ctx = this._hub.voice();
     const perMs = (settings.sampleRate / 1000) * settings.channels;
     const reserve = perMs * PCM_PLAYER_CLOCKED_RESERVE_MS;
@@ -278,23 +288,35 @@ export class WebPcmPlayer implements PcmPlayer {
   }
 
   stop(): Promise<void> {
+    this._generation += 1;
     const node = this._node;
     if (!node) return Promise.resolve();
     if (!this._stopping) {
+      const gain = this._gain;
+      const offGain = this._offGain;
       this._stopping = new Promise<void>((resolve) => {
+        let finished = false;
+        // The worklet's word and the time limit both come; only the first may end this node, or the
+        // later one would tear down the player a new session has started meanwhile.
         const done = () => {
+          if (finished) return;
+          finished = true;
+          clearTimeout(limit);
+          node.port.onmessage = null;
           node.disconnect();
-          this._offGain?.();
-          this._offGain = null;
-          this._gain?.disconnect();
-          this._gain = null;
-          this._node = null;
-          this._stopping = null;
+          offGain?.();
+          gain?.disconnect();
+          if (this._node === node) {
+            this._offGain = null;
+            this._gain = null;
+            this._node = null;
+            this._stopping = null;
+          }
           resolve();
         };
         node.port.onmessage = (e) => e.data === 'stopped' && done();
         // A suspended context never pulls the last samples; do not wait for it forever.
-        setTimeout(done, PCM_PLAYER_MAX_BUFFER_MS + 300);
+        const limit = setTimeout(done, PCM_PLAYER_MAX_BUFFER_MS + 300);
         node.port.postMessage('stop');
       });
     }
