@@ -190,9 +190,13 @@ describe('membership changes made through REST', () => {
     const w = await startWorld();
     const bora = await connected(w, SEED.bora.phone);
     const dana = await connected(w, SEED.dana.phone);
+    // A cover is one of the file host's files.
+    const store = w.rig.server.store;
+    const file = store.storeFile(store.rider(SEED.alex.id), 'images-cover', 'c.png', Buffer.from([1]));
+    const cover = `${w.rig.server.baseUrl}/files/${file.id}/c.png`;
     await rest(w, tokenFor(w, SEED.alex.phone), 'PUT', `/v1/chats/${GROUP}`, {
       title: 'Evening Ride',
-      cover: 'c.png',
+      cover,
       volume: null,
       sharelink: null,
       origin: null,
@@ -200,7 +204,7 @@ describe('membership changes made through REST', () => {
     });
     await until(() => bora.of('notify-chat-room-profile-changed').length === 1, 'profile notice');
     expect(bora.of('notify-chat-room-profile-changed')[0].data).toEqual(
-      new RoomProfileModel(GROUP, 'Evening Ride', 'c.png', `vurorider://group?id=${GROUP}`),
+      new RoomProfileModel(GROUP, 'Evening Ride', cover, `vurorider://group?id=${GROUP}`),
     );
     await sleep(50);
     expect(dana.of('notify-chat-room-profile-changed')).toEqual([]);
