@@ -280,12 +280,25 @@ describe('the chat page', () => {
     ],
     [
       'a shown picture',
-      new MessageImageModel('http://f/x'),
-      () => saver.cache.set('http://f/x', new Uint8Array([2])),
+      new MessageImageModel('http://127.0.0.1:8080/files/x/x.jpg'),
+      () => saver.cache.set('http://127.0.0.1:8080/files/x/x.jpg', new Uint8Array([2])),
       TOAST_SAVED,
       'RideRider20260531210509',
     ],
-    ['a picture never shown', new MessageImageModel('http://f/y'), () => {}, TOAST_NO_FILE, undefined],
+    [
+      'a picture never shown',
+      new MessageImageModel('http://127.0.0.1:8080/files/y/y.jpg'),
+      () => {},
+      TOAST_NO_FILE,
+      undefined,
+    ],
+    [
+      'a picture off the file host, never fetched',
+      new MessageImageModel('http://127.0.0.1:9/z.jpg'),
+      () => saver.cache.set('http://127.0.0.1:9/z.jpg', new Uint8Array([3])),
+      TOAST_NO_FILE,
+      undefined,
+    ],
     [
       'a failing save',
       new MessageImageModel(undefined, undefined, '/a.jpg'),

@@ -16,6 +16,7 @@ import type { MyInfo } from '../../global/user_state';
 import { logger } from '../../logger';
 import type { ImageSaver } from '../../platform/image_saver/types';
 import type { PickedFile } from '../../platform/image_source/types';
+import { isFileHostAddress } from '../../common/picture/picture_address';
 import type { UploadFile } from '../../repo/client/upload_file';
 import {
   MessageModel,
@@ -274,7 +275,9 @@ export class GroupVuroChatController extends SafeCubit<GroupVuroChatState> {
     try {
       let bytes: Uint8Array | null = null;
       if (image.localPath) bytes = await this.deps.fileOf(image.localPath).readAsBytes();
-      else if (image.url) bytes = await this.deps.imageSaver.cachedImage(image.url);
+      // Only a picture of the file host is fetched; any other address came from a message, not from us.
+      else if (image.url && isFileHostAddress(image.url))
+        bytes = await this.deps.imageSaver.cachedImage(image.url);
       if (!bytes) {
         this.deps.toast(TOAST_NO_FILE);
         return;
