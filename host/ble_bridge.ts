@@ -2,7 +2,12 @@
 // page's first BLE call. The page names only operations and their fields; the radio's address is the host's.
 import { WebSocket } from 'ws';
 import { PlatformException } from '../src/platform/background_service/types';
-import { RADIO_OPS, type RadioEvent, type RadioReply } from '../src/platform/ble_central/radio_wire';
+import {
+  RADIO_MAX_FRAME,
+  RADIO_OPS,
+  type RadioEvent,
+  type RadioReply,
+} from '../src/platform/ble_central/radio_wire';
 
 /** Where localcloud's headset radio listens; VURO_HEADSET_RADIO_URL moves it. */
 export function headsetRadioUrl(env: Record<string, string | undefined> = process.env): string {
@@ -29,8 +34,12 @@ export class RadioLink {
   ) {}
 
   async call(op: string, args: Record<string, unknown> = {}): Promise<unknown> {
-    const ws = await this._open();
     const id = this._nextId++;
+    const text = JSON.stringify({ ...args, id, op });
+    // the radio would end the whole link over a frame it can't take: only this call is refused
+    if (Buffer.byteLength(text) > RADIO_MAX_FRAME)
+      throw new BridgeError('too-large', 'too large for the headset radio');
+    const ws = await this._open();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this._pending.delete(id);
@@ -46,7 +55,7 @@ export class RadioLink {
           reject(e);
         },
       });
-      ws.send(JSON.stringify({ ...args, id, op }));
+      ws.send(text);
     });
   }
 

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MemoryBleCentral } from '../../src/platform/ble_central/memory';
-import { RADIO_OPS, type RadioReply } from '../../src/platform/ble_central/radio_wire';
+import { RADIO_MAX_FRAME, RADIO_OPS, type RadioReply } from '../../src/platform/ble_central/radio_wire';
 import {
   NO_FAULTS,
   SimulatedHeadset,
@@ -17,7 +17,6 @@ import { RadioError, RadioSession } from './radio';
 export const DEFAULT_HEADSET_RADIO_PORT = 8092;
 export const RADIO_PATH = '/radio';
 const CONTROL = '/_control/headset';
-const MAX_FRAME = 64 * 1024;
 
 export function headsetRadioPort(env: Record<string, string | undefined> = process.env): number {
   const n = Number(env.VURO_LOCALCLOUD_HEADSET_PORT ?? '');
@@ -81,7 +80,7 @@ export class HeadsetCloud {
       host: this._opts.host ?? '127.0.0.1',
       port,
       path: RADIO_PATH,
-      maxPayload: MAX_FRAME,
+      maxPayload: RADIO_MAX_FRAME,
     });
     await new Promise<void>((resolve, reject) => {
       wss.once('error', reject);

@@ -81,6 +81,15 @@ describe('BLE through the desktop host', () => {
     ble._disconnect();
   });
 
+  it('refuses one oversized write alone: the bridge to the radio stays open for the next call', async () => {
+    const raw = hostMethodChannel('ble_central', channel);
+    await raw.invokeMethod('open');
+    const write = (data: string) =>
+      raw.invokeMethod('write', { deviceId: 'nope', service: 's', characteristic: 'c', data });
+    await expect(write('A'.repeat(200_000))).rejects.toMatchObject({ code: 'too-large' });
+    await expect(write('AAAA')).rejects.toMatchObject({ message: 'device not connected' });
+  });
+
   it('refuses BLE calls the radio does not know and before the page opened BLE', async () => {
     const raw = hostMethodChannel('ble_central', channel);
     await expect(raw.invokeMethod('write', { deviceId: 'x' })).rejects.toMatchObject({

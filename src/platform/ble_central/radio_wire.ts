@@ -7,6 +7,9 @@ import type { BleConnectionState, BleScanResult } from './types';
 
 export const BLE_CHANNEL = 'ble_central';
 
+/** The largest frame localcloud's headset radio takes; a larger one ends the WebSocket it came on. */
+export const RADIO_MAX_FRAME = 64 * 1024;
+
 export type RadioRequest =
   | { op: 'scan.start'; scanId: number }
   | { op: 'scan.stop'; scanId: number }
