@@ -38,13 +38,18 @@ export async function readPhoneBluetoothPermissions(
   };
 }
 
+let androidSdk: Promise<number | undefined> | null = null;
+
 /** The phone's permissions through the installed plug-in; fetched at the first question. */
 export async function phoneBluetoothPermissions(): Promise<BluetoothPermissions> {
-  const [{ BluetoothLe }, { Device }] = await Promise.all([
-    import('@capacitor-community/bluetooth-le'),
-    import('@capacitor/device'),
-  ]);
-  const info = await Device.getInfo();
-  const sdk = info.platform === 'android' ? info.androidSDKVersion : undefined;
+  // the headset link asks every second: the phone's version is read once
+  androidSdk ??= import('@capacitor/device')
+    .then(({ Device }) => Device.getInfo())
+    .then((info) => (info.platform === 'android' ? info.androidSDKVersion : undefined))
+    .catch(() => {
+      androidSdk = null;
+      return undefined;
+    });
+  const [{ BluetoothLe }, sdk] = await Promise.all([import('@capacitor-community/bluetooth-le'), androidSdk]);
   return readPhoneBluetoothPermissions(BluetoothLe as unknown as BlePermissionStates, sdk);
 }
