@@ -88,16 +88,23 @@ function riders(n: number, step: number): UlstroUser[] {
   });
 }
 
-/** Resolves once the map's element of the rider stands at the latitude. */
-function drawnAt(id: string, latitude: number): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      const el = document.querySelector(`[data-marker-id="${id}"]`);
-      if (el && Number((el as HTMLElement).dataset.lat) === latitude) resolve();
-      else setTimeout(check, 0);
-    };
-    check();
+const channel = new MessageChannel();
+/** A turn of the event loop, without the timers' clamp of nested waits. */
+const yieldTurn = () =>
+  new Promise<void>((resolve) => {
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
   });
+
+/** Resolves once every rider's element on the map stands at his latitude. */
+async function allDrawn(list: readonly UlstroUser[]): Promise<void> {
+  for (;;) {
+    const drawn = new Map<string, number>();
+    for (const el of document.querySelectorAll<HTMLElement>('[data-marker-id]'))
+      drawn.set(el.dataset.markerId!, Number(el.dataset.lat));
+    if (list.every((r) => drawn.get(r.userId) === r.latitude)) return;
+    await yieldTurn();
+  }
 }
 
 for (let i = 0; i < 50; i++) {
@@ -115,7 +122,7 @@ window.callMap = {
     const list = riders(n, step);
     const started = performance.now();
     session.usersStream.add(list);
-    await Promise.all(list.map((r) => drawnAt(r.userId, r.latitude!)));
+    await allDrawn(list);
     return performance.now() - started;
   },
   async unchanged() {
