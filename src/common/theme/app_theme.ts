@@ -91,6 +91,7 @@ html, body { margin: 0; padding: 0; height: 100%; background: #000; -webkit-text
   font-size: ${textTheme.bodyMedium.fontSize}; font-weight: 400;
   -webkit-text-size-adjust: 100%; text-size-adjust: 100%;
 }
+:where(.vuro-app) :where(button, input, textarea, select) { font-family: inherit; }
 .vuro-app hr { border-color: ${colors.divider}; }
 .vuro-app .app-bar { height: var(--app-bar-height); background: ${colors.appBar}; color: ${colors.foreground}; box-shadow: none; display: flex; align-items: center; justify-content: flex-start; }
 .vuro-app input[type="checkbox"] { appearance: none; -webkit-appearance: none; margin: 0; width: ${du(18)}; height: ${du(18)}; border: none; border-radius: 50%; background: ${colors.checkboxFill}; display: inline-grid; place-content: center; }

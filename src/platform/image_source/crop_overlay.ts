@@ -3,6 +3,7 @@ import { moveCropRect, resizeCropRect, toSourceRect, type CropCorner, type CropR
 const MIN_SIZE = 32;
 const HANDLE = 22;
 const BAR_HEIGHT = 56;
+const EDGE = HANDLE / 2 + 4;
 
 /** The labels of the page's picker steps. */
 export interface PickerTexts {
@@ -28,12 +29,13 @@ export function showCropOverlay(url: string, texts: PickerTexts): Promise<CropRe
       userSelect: 'none',
     });
     root.dataset.cropOverlay = 'true';
+    // The picture keeps half a handle of room on every side, so no corner handle runs off the screen.
     const stage = el('div', {
       position: 'absolute',
-      left: '0',
-      top: '0',
-      right: '0',
-      bottom: `${BAR_HEIGHT}px`,
+      left: `${EDGE}px`,
+      top: `${EDGE}px`,
+      right: `${EDGE}px`,
+      bottom: `${BAR_HEIGHT + EDGE}px`,
     });
     const img = el('img', { position: 'absolute', pointerEvents: 'none' });
     const box = el('div', {

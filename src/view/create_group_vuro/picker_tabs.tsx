@@ -1,6 +1,7 @@
 import { Tr } from '../../common/dialog/translate';
 import type { AppNavigator } from '../../common/router/navigator';
 import { PagePath } from '../../common/router/page_path';
+import { du } from '../../common/theme/app_theme';
 import { Assets } from '../../common/widgets/assets';
 import { CommonTextField } from '../../common/widgets/common_text_field';
 import { HighlightText } from '../../common/widgets/highlight_text';
@@ -52,8 +53,10 @@ function SelectAllRow({
         alt=""
         src={checked ? Assets.icon.checkbox.path : Assets.icon.radioButton.path}
       />
-      {'  '}
-      <Tr k="SelectAll" />
+      <span className={css.selectAllLabel}>
+        {'  '}
+        <Tr k="SelectAll" />
+      </span>
     </button>
   );
 }
@@ -91,22 +94,36 @@ export function nearByTab(_router: AppNavigator, controller: CreateGroupVuroCont
   return <NearByTab controller={controller} />;
 }
 
+/** The rings' picture is this many design units across; the rider sits on its centre. */
+const RINGS = 544;
+const RADAR_W = 390;
+const RADAR_H = 380;
+
 function NearByTab({ controller }: { controller: CreateGroupVuroController }) {
   const state = useCubit(controller);
   const me = controller.me;
   const list = state.nearNyFriends;
+  const ringsTop = state.selectedUser.length === 0 ? 40 : 0;
+  // The spots' area is centred on the rings, so the rider and the riders around sit on them.
+  const areaTop = ringsTop + RINGS / 2 - RADAR_H / 2;
   return (
-    <div data-testid="nearby-tab">
-      <SelectAllRow checked={controller.allSelected(list)} onTap={() => controller.selectAllFriend(list)} />
-      <div className={css.radar}>
-        <img
-          className={css.radarCircle}
-          style={{ top: state.selectedUser.length === 0 ? 'calc(40 * var(--du-w))' : 0 }}
-          alt=""
-          src={Assets.icon.circleAnimation.path}
-        />
-        <div className={css.radarMe}>
-          {profileImageCircle(FriendStatus.friend, me.id, me.profile, me.nickname, { size: 80 })}
+    <div className={css.nearby} data-testid="nearby-tab">
+      <img
+        className={css.radarCircle}
+        data-testid="radar-rings"
+        style={{ top: `calc(${ringsTop} * var(--du-w))` }}
+        alt=""
+        src={Assets.icon.circleAnimation.path}
+      />
+      <div
+        className={css.radar}
+        style={{ top: `calc(${areaTop} * var(--du-w))`, width: du(RADAR_W), height: du(RADAR_H) }}
+      >
+        <div className={css.radarMe} data-testid="radar-me">
+          <img className={css.radarFrame} alt="" src={Assets.icon.memberDefault.path} />
+          <div className={css.radarAvatar} data-testid="radar-avatar">
+            {profileImageCircle(FriendStatus.friend, me.id, me.profile, me.nickname, { size: 80 })}
+          </div>
         </div>
         {list.slice(0, NEARBY_SPOTS.length).map((u, k) => (
           <button
@@ -131,6 +148,9 @@ function NearByTab({ controller }: { controller: CreateGroupVuroController }) {
             )}
           </button>
         ))}
+      </div>
+      <div className={css.nearbySelectAll}>
+        <SelectAllRow checked={controller.allSelected(list)} onTap={() => controller.selectAllFriend(list)} />
       </div>
     </div>
   );
