@@ -73,7 +73,8 @@ async function renderList(items: ReturnType<typeof item>[], connectedTo = '') {
   const locator = new Locator<Registry>();
   locator.eager('GlobalUserController', () => new SafeCubit({ unReadNoticeCnt: 0 }) as never);
   locator.eager('GlobalUlstroController', () => session as never);
-  locator.eager('GlobalMessageController', () => new FakePresence() as never);
+  const presence = new FakePresence();
+  locator.eager('GlobalMessageController', () => presence as never);
   locator.eager('GlobalShowLobbyController', () => lobby as never);
   const router = new AppNavigator({ routes: [], initialLocation: '/' });
   const push = vi.spyOn(router, 'push').mockResolvedValue(undefined);
@@ -84,7 +85,7 @@ async function renderList(items: ReturnType<typeof item>[], connectedTo = '') {
       </RouterContext.Provider>
     </AppControllerProviders>,
   );
-  return { controller, lobby, push };
+  return { controller, lobby, push, presence, service };
 }
 
 describe('group list screen', () => {
@@ -96,6 +97,25 @@ describe('group list screen', () => {
     expect(s.lobby.state).toBe('');
     fireEvent.click(screen.getByTestId('group-other'));
     expect(s.lobby.state).toBe('other');
+    s.controller.close();
+  });
+
+  it('a pull asks for the active rooms and the list once; the header goes 600 ms after the reply', async () => {
+    const s = await renderList([item('g1')]);
+    s.service.calls.length = 0;
+    const list = screen.getByTestId('group-list');
+    const at = { pointerId: 1, pointerType: 'mouse', isPrimary: true, clientX: 100 };
+    await act(async () => {
+      fireEvent.pointerDown(list, { ...at, clientY: 100, buttons: 1 });
+      for (const y of [130, 160, 190]) fireEvent.pointerMove(window, { ...at, clientY: y, buttons: 1 });
+      fireEvent.pointerUp(window, { ...at, clientY: 190 });
+    });
+    expect(s.presence.calls).toEqual(['active']);
+    expect(s.service.calls).toEqual(['list']);
+    expect(screen.getByTestId('refresh-header')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(screen.queryByTestId('refresh-header')).toBeNull();
+    expect(s.service.calls).toEqual(['list']);
     s.controller.close();
   });
 
