@@ -13,6 +13,8 @@ const GUARD = { vuroBackGuard: true };
  */
 export class WebNavigationHost implements NavigationHost {
   private readonly _start: string | null;
+  private readonly _handlers = new Set<() => void>();
+  private _stopListening: (() => void) | null = null;
 
   constructor() {
     const { pathname, search } = window.location;
@@ -24,12 +26,38 @@ export class WebNavigationHost implements NavigationHost {
   }
 
   onBack(handler: () => void): () => void {
+    this._handlers.add(handler);
+    if (!this._stopListening) this._stopListening = this._listen();
+    return () => {
+      this._handlers.delete(handler);
+      if (this._handlers.size === 0) {
+        this._stopListening?.();
+        this._stopListening = null;
+      }
+    };
+  }
+
+  private _press(): void {
+    for (const h of [...this._handlers]) {
+      try {
+        h();
+      } catch {
+        // one screen's failure must not keep the key from the others
+      }
+    }
+  }
+
+  /**
+   * One set of listeners for every handler: one press is one back, and it puts back exactly the one
+   * guard entry it used, so the history stays as long however often the key is pressed.
+   */
+  private _listen(): () => void {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !e.defaultPrevented) handler();
+      if (e.key === 'Escape' && !e.defaultPrevented) this._press();
     };
     const onPop = () => {
       window.history.pushState(GUARD, '');
-      handler();
+      this._press();
     };
     window.addEventListener('keydown', onKey);
     window.addEventListener('popstate', onPop);
@@ -37,7 +65,7 @@ export class WebNavigationHost implements NavigationHost {
     let removeNative: (() => void) | null = null;
     let stopped = false;
     if (Capacitor.isNativePlatform()) {
-      void App.addListener('backButton', () => handler()).then((h) => {
+      void App.addListener('backButton', () => this._press()).then((h) => {
         if (stopped) void h.remove();
         else removeNative = () => void h.remove();
       });

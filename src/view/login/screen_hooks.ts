@@ -36,7 +36,9 @@ export function useBackKey(onBack: () => void): void {
   latest.current = onBack;
   useEffect(() => {
     const update = () => {
-      wasTop.current = router.rootStack.at(-1)?.key === key;
+      const top = router.rootStack.at(-1);
+      // the tab shell's own frame is no page: it has the key while the shell is the top entry
+      wasTop.current = key === null ? top?.kind === 'shell' : top?.key === key;
     };
     update();
     // Read a moment after each change, so a back press sees the stack as it was when pressed.
