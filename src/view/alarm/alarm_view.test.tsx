@@ -10,7 +10,7 @@ import { GlobalUserController } from '../../global/global_user_controller';
 import { FriendStatus } from '../../global/model/friend_status';
 import { resetLocatorForTests } from '../../locator';
 import { installPlatform } from '../../platform';
-import { MemoryLifecycle } from '../../platform/lifecycle/memory';
+import type { MemoryLifecycle } from '../../platform/lifecycle/memory';
 import { createMemoryPlatform } from '../../platform/memory';
 import { ApiResult } from '../../repo/response_model/api_result';
 import { AlarmModel, AlarmType, FromType } from '../../service/alarm/alarm_model';
