@@ -3,7 +3,7 @@ import { PageKeyContext, useRouter } from '../../common/router/router_context';
 import { Assets } from '../../common/widgets/assets';
 import { avatarColor } from '../../common/widgets/avatar_color';
 import { profileImageCircle } from '../../common/widgets/profile_image';
-import { NetworkPicture } from '../../common/widgets/network_picture';
+import { isLoadablePicture, NetworkPicture } from '../../common/widgets/network_picture';
 import { useCubit } from '../../core/use_cubit';
 import { FriendStatus } from '../../global/model/friend_status';
 import { makeMemberController, useOwnController } from './member_deps';
@@ -36,7 +36,10 @@ export function MemberProfileView({ id }: { id: string }) {
           <img src={Assets.icon.more.path} alt="" />
         </button>
       </div>
-      <div className={css.backdrop} style={s.profile === '' ? { background: avatarColor(s.id) } : undefined}>
+      <div
+        className={css.backdrop}
+        style={isLoadablePicture(s.profile) ? undefined : { background: avatarColor(s.id) }}
+      >
         <NetworkPicture src={s.profile} fallback={s.nickname.slice(0, 1).toUpperCase()} />
       </div>
       <div className={css.pageAvatar}>
