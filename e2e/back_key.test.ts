@@ -2,6 +2,7 @@
 // window leaves the app, a press after it warns again; the browser's history does not grow with presses.
 import { expect, test, type Page } from '@playwright/test';
 import { newRiderWithToken, signInBySms } from './localcloud';
+import { expectNoMissingKeys, watchMissingKeys } from './missing_keys';
 import { closePopupWhenShown, hostAndChromium } from './rig';
 
 const rig = hostAndChromium();
@@ -16,6 +17,7 @@ async function onHomeMap(): Promise<Page> {
     permissions: ['geolocation'],
     geolocation: { latitude: 36.06 + (Date.now() % 1000) / 1e5, longitude: 120.38 },
   });
+  watchMissingKeys(context);
   const page = await context.newPage();
   await closePopupWhenShown(page);
   await page.goto(rig.host.origin);
@@ -57,5 +59,6 @@ test('back on the home map: a toast, then leaving on a second press within the w
 
   await pressBack(page);
   await expect(page.locator('[data-app-closed]')).toHaveCount(1);
+  expectNoMissingKeys(page.context());
   await page.context().close();
 });

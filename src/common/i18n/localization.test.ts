@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
-import { chooseLocale, initLocalization, SAVED_LOCALE_KEY } from './localization';
+import { overrideSettings } from '../../settings';
+import { chooseLocale, initLocalization, MISSING_KEY_REPORT, SAVED_LOCALE_KEY } from './localization';
 
 describe('locale choice', () => {
   it.each([
@@ -43,5 +44,27 @@ describe('initLocalization', () => {
     await l.setLocale('en-US');
     expect(await p.preferences.getString(SAVED_LOCALE_KEY)).toBe('en-US');
     expect((await initLocalization(p)).locale).toBe('en-US');
+  });
+});
+
+describe('a key missing from the locale file', () => {
+  afterEach(() => {
+    overrideSettings({ debugHooks: false });
+    globalThis.__vuroMissingKeys = undefined;
+  });
+
+  it.each([
+    [true, ['en-US: NoSuchKey']],
+    [false, undefined],
+  ])('with test hooks %s is reported once on the page and the console', async (hooks, expected) => {
+    overrideSettings({ debugHooks: hooks });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const l = await initLocalization(createMemoryPlatform({ deviceLocale: 'en-US' }));
+    expect(l.i18n.t('NoSuchKey')).toBe('NoSuchKey');
+    l.i18n.t('NoSuchKey');
+    l.i18n.t('usernameRequired');
+    l.i18n.t('');
+    expect(globalThis.__vuroMissingKeys).toEqual(expected);
+    expect(error.mock.calls).toEqual(hooks ? [[`${MISSING_KEY_REPORT} en-US: NoSuchKey`]] : []);
   });
 });

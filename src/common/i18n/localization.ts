@@ -1,6 +1,8 @@
 import i18next, { type i18n } from 'i18next';
 import { logger } from '../../logger';
 import type { Platform } from '../../platform';
+import { settings } from '../../settings';
+import { FIXED_TEXTS } from './fixed_texts';
 
 export const SUPPORTED_LOCALES = ['zh-CN', 'en-US'] as const;
 export type SupportedLocale = (typeof SUPPORTED_LOCALES)[number];
@@ -39,6 +41,22 @@ export function chooseLocale(saved: string | null, device: string | null): Suppo
   return FALLBACK_LOCALE;
 }
 
+/** How a test build reports a key the page asked for that its locale's file lacks. */
+export const MISSING_KEY_REPORT = 'missing translation key';
+
+declare global {
+  var __vuroMissingKeys: string[] | undefined;
+}
+
+/** Kept on the page for the browser tests and told on the console, once per key and locale. */
+function reportMissingKey(locale: string, key: string): void {
+  const entry = `${locale}: ${key}`;
+  const seen = (globalThis.__vuroMissingKeys ??= []);
+  if (seen.includes(entry)) return;
+  seen.push(entry);
+  console.error(`${MISSING_KEY_REPORT} ${entry}`);
+}
+
 export interface Localization {
   i18n: i18n;
   locale: SupportedLocale;
@@ -75,6 +93,11 @@ export async function initLocalization(
     interpolation: { escapeValue: false },
     returnNull: false,
     showSupportNotice: false,
+    // Test builds tell of every key a screen shows untranslated; "" is the empty title of some dialogs.
+    saveMissing: settings().debugHooks,
+    missingKeyHandler: (lngs, _ns, key) => {
+      if (key !== '' && !FIXED_TEXTS.has(key)) reportMissingKey(lngs.join(',') || locale, key);
+    },
   });
   const loc: Localization = {
     i18n: instance,
