@@ -1,9 +1,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startRestServer } from '../localcloud/rest/server';
 import { LINK_PREVIEW_CHANNEL, LINK_PREVIEW_METHOD } from '../src/platform/link_preview/types';
-import { decodePage, fetchLinkPreview, isPublicAddress, readOpenGraph } from './link_preview';
+import {
+  PREVIEW_TIMEOUT_MS,
+  decodePage,
+  fetchLinkPreview,
+  isPublicAddress,
+  readOpenGraph,
+} from './link_preview';
 import { HostMethods } from './methods';
 
 const hex = (h: string) => Buffer.from(h, 'hex');
@@ -63,10 +69,22 @@ const CHARSET_PAGES: [string, string, Buffer, string][] = [
   ],
 ];
 
+// A 1 by 1 PNG.
+const PNG = hex(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360f8cfc0f01f0005000201a5f8d2a40000000049454e44ae426082',
+);
+
 let rest: Awaited<ReturnType<typeof startRestServer>>;
 let side: http.Server;
 let sideUrl: string;
 const local = { allowHosts: ['127.0.0.1'] };
+// Another loopback address, not allowed: a preview must never connect to it.
+let trap: http.Server;
+let trapUrl: string;
+let trapConnections = 0;
+// Called when the picture that never answers is asked for.
+let slowPictureAsked: () => void = () => {};
 
 beforeAll(async () => {
   rest = await startRestServer({ port: 0, host: '127.0.0.1', log: () => {} });
@@ -79,6 +97,44 @@ beforeAll(async () => {
       return;
     }
     if (req.url === '/slow') return; // never answers
+    const url = new URL(req.url ?? '/', 'http://side');
+    if (url.pathname === '/og-img') {
+      // a page whose picture is the address given
+      const src = (url.searchParams.get('src') ?? '').replace(/"/g, '&quot;');
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(`<meta property="og:title" content="Ride"><meta property="og:image" content="${src}">`);
+      return;
+    }
+    const picture = (type: string, body: Buffer, headers: http.OutgoingHttpHeaders = {}) => {
+      res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length, ...headers });
+      res.end(body);
+    };
+    if (url.pathname === '/pic.png') return picture('image/png', PNG);
+    if (url.pathname === '/pic-jpeg') return picture('image/JPEG; charset=binary', PNG);
+    if (url.pathname === '/pic-html') return picture('text/html', PNG);
+    if (url.pathname === '/pic-svg')
+      return picture(
+        'image/svg+xml',
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'),
+      );
+    if (url.pathname === '/pic-none') return picture('', PNG);
+    if (url.pathname === '/pic-empty') return picture('image/png', Buffer.alloc(0));
+    if (url.pathname === '/pic-gzip') return picture('image/png', PNG, { 'Content-Encoding': 'gzip' });
+    if (url.pathname === '/pic-missing')
+      return void res.writeHead(404, { 'Content-Type': 'image/png' }).end(PNG);
+    if (url.pathname === '/pic-chunked') {
+      // no length said ahead: the limit is kept while reading
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      res.write(PNG.subarray(0, 30));
+      res.end(PNG.subarray(30));
+      return;
+    }
+    if (url.pathname === '/pic-slow') return slowPictureAsked(); // never answers
+    if (url.pathname === '/pic-redirect') {
+      res.writeHead(302, { Location: url.searchParams.get('to') ?? '/' });
+      res.end();
+      return;
+    }
     if (req.url === '/huge') {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.write('<html><head><meta property="og:title" content="Big"></head><body>');
@@ -106,22 +162,38 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => side.listen(0, '127.0.0.1', r));
   sideUrl = `http://127.0.0.1:${(side.address() as AddressInfo).port}`;
+  trap = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'image/png' });
+    res.end(PNG);
+  });
+  trap.on('connection', () => trapConnections++);
+  await new Promise<void>((r) => trap.listen(0, '127.0.0.2', r));
+  trapUrl = `http://127.0.0.2:${(trap.address() as AddressInfo).port}`;
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 afterAll(async () => {
   await rest.close();
-  side.closeAllConnections();
-  await new Promise((r) => side.close(r));
+  for (const s of [side, trap]) {
+    s.closeAllConnections();
+    await new Promise((r) => s.close(r));
+  }
 });
 
 describe('link previews', () => {
-  it("reads localcloud's Open Graph page: title, description, the picture made absolute", async () => {
-    const p = await fetchLinkPreview(`${rest.baseUrl}/pages/og/ride?x=1`, local);
+  it("reads localcloud's Open Graph page: title and description; its picture is not a file there", async () => {
+    const log: string[] = [];
+    const p = await fetchLinkPreview(`${rest.baseUrl}/pages/og/ride?x=1`, {
+      ...local,
+      log: (l) => log.push(l),
+    });
     expect(p).toEqual({
       url: `${rest.baseUrl}/pages/og/ride?x=1`,
       title: 'Sunday ride & coffee',
       description: "Meet at the lake, 9 o'clock.",
-      image: `${rest.baseUrl}/files/og/ride.png`,
     });
+    expect(log).toEqual(['link preview picture not fetched: no picture']);
   });
 
   it.each<[string, () => string, object]>([
@@ -155,6 +227,85 @@ describe('link previews', () => {
   it('leaves out a picture on an address that is not public', async () => {
     const p = await fetchLinkPreview(`${sideUrl}/og-private`, local);
     expect(p).toEqual({ url: `${sideUrl}/og-private`, title: 'Inside' });
+  });
+
+  const ogImage = (src: string) => `${sideUrl}/og-img?src=${encodeURIComponent(src)}`;
+  const redirectTo = (to: string) => `${sideUrl}/pic-redirect?to=${encodeURIComponent(to)}`;
+
+  it.each<[string, () => string, object, string]>([
+    ['on another loopback address', () => `${trapUrl}/pic.png`, {}, 'not a public address'],
+    [
+      'on IPv4-mapped loopback',
+      () => trapUrl.replace('127.0.0.2', '[::ffff:127.0.0.2]'),
+      {},
+      'not a public address',
+    ],
+    [
+      'on a name resolving to loopback',
+      () => trapUrl.replace('127.0.0.2', 'pictures.test'),
+      { lookup: async () => [{ address: '127.0.0.2', family: 4 }] },
+      'not a public address',
+    ],
+    ['on a private address', () => 'http://192.168.1.1/a.png', {}, 'not a public address'],
+    ['redirected to loopback', () => redirectTo(`${trapUrl}/pic.png`), {}, 'not a public address'],
+    ['redirected to a file', () => redirectTo('file:///etc/passwd'), {}, 'not http or https'],
+    [
+      'behind too many redirects',
+      () => redirectTo(redirectTo(redirectTo(redirectTo('/pic.png')))),
+      {},
+      'too many redirects',
+    ],
+    [
+      'larger than the limit, length said ahead',
+      () => '/pic.png',
+      { maxImageBytes: PNG.length - 1 },
+      'too large',
+    ],
+    [
+      'larger than the limit, length not said',
+      () => '/pic-chunked',
+      { maxImageBytes: PNG.length - 1 },
+      'too large',
+    ],
+    ['answered as a page', () => '/pic-html', {}, 'not a picture'],
+    ['answered as a drawing', () => '/pic-svg', {}, 'not a picture'],
+    ['answered without a type', () => '/pic-none', {}, 'not a picture'],
+    ['answered packed', () => '/pic-gzip', {}, 'packed'],
+    ['answered empty', () => '/pic-empty', {}, 'no picture'],
+    ['not found', () => '/pic-missing', {}, 'no picture'],
+  ])('leaves out a picture %s, and never reaches a refused address', async (_n, src, opts, why) => {
+    const log: string[] = [];
+    const before = trapConnections;
+    const p = await fetchLinkPreview(ogImage(src()), { ...local, ...opts, log: (l) => log.push(l) });
+    expect(p).toEqual({ url: ogImage(src()), title: 'Ride' });
+    expect(log).toEqual([`link preview picture not fetched: ${why}`]);
+    expect(trapConnections).toBe(before);
+  });
+
+  it.each<[string, () => string, string, object]>([
+    ['a picture', () => '/pic.png', 'image/png', {}],
+    [
+      'a picture at exactly the limit, read in parts',
+      () => '/pic-chunked',
+      'image/png',
+      { maxImageBytes: PNG.length },
+    ],
+    ['a picture through an allowed redirect', () => redirectTo('/pic.png'), 'image/png', {}],
+    ['a type with parameters', () => '/pic-jpeg', 'image/jpeg', {}],
+  ])('hands over %s as its bytes, never its address', async (_n, src, type, opts) => {
+    const p = await fetchLinkPreview(ogImage(src()), { ...local, ...opts });
+    expect(p?.image).toBe(`data:${type};base64,${PNG.toString('base64')}`);
+  });
+
+  it('leaves out a picture that never answers once the time limit is up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const asked = new Promise<void>((r) => (slowPictureAsked = r));
+    const log: string[] = [];
+    const pending = fetchLinkPreview(ogImage('/pic-slow'), { ...local, log: (l) => log.push(l) });
+    await asked;
+    vi.advanceTimersByTime(PREVIEW_TIMEOUT_MS);
+    expect(await pending).toEqual({ url: ogImage('/pic-slow'), title: 'Ride' });
+    expect(log).toEqual(['link preview picture not fetched: unreachable']);
   });
 
   it('follows a redirect and reads a huge page up to the limit only', async () => {

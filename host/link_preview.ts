@@ -1,6 +1,7 @@
 // Link previews for the page: the host fetches a chat link's page and reads its Open Graph tags. Only
 // public http(s) addresses are fetched (every address of the name is checked, and the connection goes to
-// a checked address), with a size and a time limit; the page's markup is only parsed, never run.
+// a checked address), with a size and a time limit; the page's markup is only parsed, never run. The
+// page's picture is fetched here the same way and handed over as its bytes, never as an address.
 import { lookup as dnsLookup } from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
@@ -13,7 +14,11 @@ import type { LinkPreviewData } from '../src/platform/link_preview/types';
 export interface LinkPreviewOptions {
   /** All addresses of a name; the system resolver by default. */
   lookup?: (host: string) => Promise<{ address: string; family: number }[]>;
+  /** The most of a page read. */
   maxBytes?: number;
+  /** The largest picture fetched; a larger one is left out. */
+  maxImageBytes?: number;
+  /** For the whole preview, its picture included. */
   timeoutMs?: number;
   maxRedirects?: number;
   /**
@@ -25,6 +30,7 @@ export interface LinkPreviewOptions {
 }
 
 export const PREVIEW_MAX_BYTES = 512 * 1024;
+export const PREVIEW_IMAGE_MAX_BYTES = 1024 * 1024;
 export const PREVIEW_TIMEOUT_MS = 5000;
 const MAX_TITLE = 300;
 const MAX_DESCRIPTION = 1000;
@@ -108,13 +114,37 @@ interface Fetched {
   body: Buffer;
 }
 
-function get(
-  url: URL,
-  target: { address: string; family: number },
-  opts: LinkPreviewOptions,
-  signal: AbortSignal,
-) {
-  const maxBytes = opts.maxBytes ?? PREVIEW_MAX_BYTES;
+/** What one kind of fetch takes: the types asked for and kept, and what a body larger than the limit means. */
+interface Wanted {
+  accept: string;
+  type: (contentType: string) => boolean;
+  maxBytes: number;
+  /** A page's head is what matters, so a large page is cut; a cut picture is no picture. */
+  overLimit: 'cut' | 'refuse';
+}
+
+const essence = (contentType: string) => contentType.split(';')[0].trim().toLowerCase();
+
+const PAGE_TYPES = new Set(['text/html', 'application/xhtml+xml']);
+// Raster pictures only: a drawing (SVG) may carry script and markup of its own.
+const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/avif']);
+
+const pageWanted = (opts: LinkPreviewOptions): Wanted => ({
+  accept: 'text/html,application/xhtml+xml',
+  type: (t) => PAGE_TYPES.has(essence(t)),
+  maxBytes: opts.maxBytes ?? PREVIEW_MAX_BYTES,
+  overLimit: 'cut',
+});
+
+const pictureWanted = (opts: LinkPreviewOptions): Wanted => ({
+  accept: [...PICTURE_TYPES].join(','),
+  type: (t) => PICTURE_TYPES.has(essence(t)),
+  maxBytes: opts.maxImageBytes ?? PREVIEW_IMAGE_MAX_BYTES,
+  overLimit: 'refuse',
+});
+
+function get(url: URL, target: { address: string; family: number }, want: Wanted, signal: AbortSignal) {
+  const { maxBytes } = want;
   // The connection goes to the address that was checked, whatever the name resolves to by now.
   const pinned: LookupFunction = (_host, options, cb) => {
     if ((options as { all?: boolean }).all) cb(null, [target] as never);
@@ -127,7 +157,7 @@ function get(
       {
         lookup: pinned,
         signal,
-        headers: { Accept: 'text/html,application/xhtml+xml', 'User-Agent': 'VURO link preview' },
+        headers: { Accept: want.accept, 'User-Agent': 'VURO link preview' },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -139,14 +169,34 @@ function get(
             contentType: String(res.headers['content-type'] ?? ''),
             body: Buffer.concat(chunks),
           });
-        const type = String(res.headers['content-type'] ?? '').toLowerCase();
+        const tooLarge = () => {
+          res.destroy();
+          reject(new Refused('too large'));
+        };
+        const type = String(res.headers['content-type'] ?? '');
         const redirect = (res.statusCode ?? 0) >= 300 && (res.statusCode ?? 0) < 400;
-        if (redirect || !/^(text\/html|application\/xhtml\+xml)/.test(type)) {
+        if (redirect || !want.type(type)) {
           res.destroy();
           done();
           return;
         }
+        const encoding = String(res.headers['content-encoding'] ?? 'identity').toLowerCase();
+        if (want.overLimit === 'refuse') {
+          // none was asked for: packed bytes are not the picture
+          if (encoding !== 'identity') {
+            res.destroy();
+            reject(new Refused('packed'));
+            return;
+          }
+          if (Number(res.headers['content-length'] ?? 0) > maxBytes) return tooLarge();
+        }
         res.on('data', (c: Buffer) => {
+          if (want.overLimit === 'refuse') {
+            size += c.length;
+            if (size > maxBytes) return tooLarge();
+            chunks.push(c);
+            return;
+          }
           // The head is what matters: a larger page is read up to the limit only.
           const room = maxBytes - size;
           if (room > 0) chunks.push(c.subarray(0, room));
@@ -157,11 +207,68 @@ function get(
           }
         });
         res.on('end', done);
-        res.on('error', (e) => (size >= maxBytes ? done() : reject(e)));
+        res.on('error', (e) => (want.overLimit === 'cut' && size >= maxBytes ? done() : reject(e)));
       },
     );
     req.on('error', reject);
   });
+}
+
+/** Rejects once the signal is aborted, so a slow name lookup keeps to the time limit too. */
+function whenAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    const fail = () => reject(new Refused('too slow'));
+    if (signal.aborted) fail();
+    else signal.addEventListener('abort', fail, { once: true });
+  });
+}
+
+/**
+ * Fetches an address and follows its redirects; every address on the way is checked before connecting.
+ * The last answer with the address it came from, or null after too many redirects.
+ */
+async function fetchChecked(
+  start: URL,
+  want: Wanted,
+  opts: LinkPreviewOptions,
+  signal: AbortSignal,
+): Promise<{ url: URL; res: Fetched } | null> {
+  const aborted = whenAborted(signal);
+  aborted.catch(() => undefined);
+  let url = start;
+  for (let hop = 0; hop <= (opts.maxRedirects ?? 3); hop++) {
+    const target = await Promise.race([resolve(url, opts), aborted]);
+    const res = await get(url, target, want, signal);
+    if (res.status >= 300 && res.status < 400 && res.location) {
+      url = checkUrl(new URL(res.location, url).toString());
+      continue;
+    }
+    return { url, res };
+  }
+  return null;
+}
+
+/**
+ * The page's picture as a data: address, fetched here as the page itself is, so a rider's page never
+ * reaches the address a page's author wrote; undefined when any check fails.
+ */
+async function fetchPicture(
+  raw: string,
+  opts: LinkPreviewOptions,
+  signal: AbortSignal,
+): Promise<string | undefined> {
+  try {
+    const got = await fetchChecked(checkUrl(raw), pictureWanted(opts), opts, signal);
+    if (!got) throw new Refused('too many redirects');
+    if (got.res.status !== 200) throw new Refused('no picture');
+    const type = essence(got.res.contentType);
+    if (!PICTURE_TYPES.has(type)) throw new Refused('not a picture');
+    if (got.res.body.length === 0) throw new Refused('no picture');
+    return `data:${type};base64,${got.res.body.toString('base64')}`;
+  } catch (e) {
+    opts.log?.(`link preview picture not fetched: ${e instanceof Refused ? e.message : 'unreachable'}`);
+    return undefined;
+  }
 }
 
 /** Elements whose children are SVG or MathML: a `title` inside them is not the page's title. */
@@ -269,28 +376,15 @@ export async function fetchLinkPreview(
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? PREVIEW_TIMEOUT_MS);
   try {
-    let url = checkUrl(raw);
-    for (let hop = 0; hop <= (opts.maxRedirects ?? 3); hop++) {
-      const target = await resolve(url, opts);
-      if (controller.signal.aborted) return null;
-      const res = await get(url, target, opts, controller.signal);
-      if (res.status >= 300 && res.status < 400 && res.location) {
-        url = checkUrl(new URL(res.location, url).toString());
-        continue;
-      }
-      if (res.status !== 200 || res.body.length === 0) return null;
-      const preview = readOpenGraph(decodePage(res.body, res.contentType), url);
-      // The page will load the picture itself: it must not point the rider's browser inside a network.
-      if (preview?.image) {
-        try {
-          await resolve(new URL(preview.image), opts);
-        } catch {
-          delete preview.image;
-        }
-      }
-      return preview && (preview.title || preview.description || preview.image) ? preview : null;
+    const page = await fetchChecked(checkUrl(raw), pageWanted(opts), opts, controller.signal);
+    if (!page || page.res.status !== 200 || page.res.body.length === 0) return null;
+    const preview = readOpenGraph(decodePage(page.res.body, page.res.contentType), page.url);
+    if (preview?.image) {
+      const picture = await fetchPicture(preview.image, opts, controller.signal);
+      if (picture) preview.image = picture;
+      else delete preview.image;
     }
-    return null;
+    return preview && (preview.title || preview.description || preview.image) ? preview : null;
   } catch (e) {
     // The address is not logged: it may carry a query.
     opts.log?.(`link preview not fetched: ${e instanceof Refused ? e.message : 'unreachable'}`);
