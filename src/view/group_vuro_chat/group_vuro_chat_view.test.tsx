@@ -202,6 +202,20 @@ describe('bubbles', () => {
     expect(platform.linkPreview.asked).toEqual(['https://ride.example/p']);
   });
 
+  it.each<[string, string, boolean]>([
+    ['its bytes', 'data:image/png;base64,iVBORw0KGgo=', true],
+    ['an address', 'http://127.0.0.1:8080/admin.png', false],
+    ['a drawing', 'data:image/svg+xml;base64,PHN2Zy8+', false],
+  ])("a preview's picture given as %s is drawn: %s", async (_n, image, drawn) => {
+    const url = `https://ride.example/${drawn ? 'pic' : 'nopic'}/${image.length}`;
+    platform.linkPreview.pages.set(url, { url, title: 'Ride', image });
+    draw(message({ content: new MessageContentModel(`see ${url}`) }));
+    expect(await screen.findByText('Ride')).toBeInTheDocument();
+    expect(screen.queryByTestId('link-preview-picture')?.getAttribute('src') ?? null).toBe(
+      drawn ? image : null,
+    );
+  });
+
   it.each<[string, EventModel, string | null]>([
     [
       'join',

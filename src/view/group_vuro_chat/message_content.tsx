@@ -27,6 +27,10 @@ function openLink(url: string): void {
   void CommonUtils.launchWebLink(url, platform().urlLauncher).catch(() => undefined);
 }
 
+// The preview's picture comes as its bytes; an address in its place, one the linked page's author chose, is
+// never fetched.
+const PREVIEW_PICTURE = /^data:image\/(png|jpeg|gif|webp|avif);base64,/;
+
 // Previews already fetched, by address, so a bubble drawn again does not fetch again.
 const previews = new Map<string, LinkPreviewData | null>();
 
@@ -82,7 +86,14 @@ function LinkPreview({ text, width }: { text: string; width: number }) {
             </div>
           )}
           {data.description && <div className={styles.previewDescription}>{data.description}</div>}
-          {data.image && <img src={data.image} alt="" onClick={() => openLink(data.url)} />}
+          {data.image && PREVIEW_PICTURE.test(data.image) && (
+            <img
+              src={data.image}
+              alt=""
+              data-testid="link-preview-picture"
+              onClick={() => openLink(data.url)}
+            />
+          )}
         </div>
       )}
     </div>
