@@ -131,20 +131,20 @@ export class BleBridge {
     return this._link.call(method, rest);
   }
 
+  /**
+   * The classic addresses of the simulated headsets this page's phone has as audio devices, asked on the
+   * page's own radio session: a headset is one phone's at a time. None when localcloud is away.
+   */
+  async audioDevices(): Promise<string[]> {
+    try {
+      const got = await this._link.call('audioDevices');
+      return Array.isArray(got) ? got.filter((a): a is string => typeof a === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
   close(): void {
     this._link.close();
-  }
-}
-
-/** The classic addresses of the simulated headsets that are "paired"; none when localcloud is away. */
-export async function pairedHeadsets(url: string): Promise<string[]> {
-  const link = new RadioLink(url, () => {});
-  try {
-    const got = await link.call('audioDevices');
-    return Array.isArray(got) ? got.filter((a): a is string => typeof a === 'string') : [];
-  } catch {
-    return [];
-  } finally {
-    link.close();
   }
 }

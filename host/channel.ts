@@ -103,7 +103,7 @@ export class ChannelSession {
   private readonly _pending = new Map<number, PendingConnection<unknown>>();
   private _nextSid = 1;
   private _closed = false;
-  private _ble: { sid: number; bridge: BleBridge } | null = null;
+  private _ble: { sid: number; bridge: BleBridge; opened: boolean } | null = null;
 
   constructor(
     private readonly _send: (message: HostToPage) => void,
@@ -237,6 +237,8 @@ export class ChannelSession {
           field<string>(m, 'channel', 'string'),
           field<string>(m, 'method', 'string'),
           m.args,
+          // the phone's audio devices are asked on this page's own radio session: one phone, one headset
+          { audioDevices: () => this._radio().bridge.audioDevices() },
         );
       default:
         throw new BadMessage('unknown-op', `unknown request ${describeOp(op)}`);
@@ -273,23 +275,31 @@ export class ChannelSession {
   /** "open" gives the page the connection id its radio events arrive on; the rest go to the radio. */
   private _bleInvoke(method: string, args: unknown): Promise<unknown> {
     if (method === 'open') {
-      if (!this._ble) {
-        const sid = this._nextSid++;
-        const bridge = new BleBridge(
-          this._deps.bleRadioUrl ?? headsetRadioUrl(),
-          (e) => this._emit({ ev: 'data', sid, data: eventToBase64(e) }),
-          () => {
-            if (this._ble?.sid !== sid) return;
-            this._ble = null;
-            this._emit({ ev: 'close', sid });
-          },
-        );
-        this._ble = { sid, bridge };
-      }
-      return Promise.resolve({ sid: this._ble.sid });
+      const radio = this._radio();
+      radio.opened = true;
+      return Promise.resolve({ sid: radio.sid });
     }
-    if (!this._ble) return Promise.reject(new BadMessage('no-connection', 'BLE not opened'));
+    if (!this._ble?.opened) return Promise.reject(new BadMessage('no-connection', 'BLE not opened'));
     return this._ble.bridge.invoke(method, args);
+  }
+
+  /** The page's one session on the headset radio, opened by its first BLE call or audio-device query. */
+  private _radio(): { sid: number; bridge: BleBridge; opened: boolean } {
+    if (this._closed) throw new BadMessage('closed', 'channel closed');
+    if (!this._ble) {
+      const sid = this._nextSid++;
+      const bridge = new BleBridge(
+        this._deps.bleRadioUrl ?? headsetRadioUrl(),
+        (e) => this._emit({ ev: 'data', sid, data: eventToBase64(e) }),
+        () => {
+          if (this._ble?.sid !== sid) return;
+          this._ble = null;
+          this._emit({ ev: 'close', sid });
+        },
+      );
+      this._ble = { sid, bridge, opened: false };
+    }
+    return this._ble;
   }
 
   private _checkRoom(): void {

@@ -1,7 +1,6 @@
 // Method channels the host answers for the page in place of the phone's native side.
 import { PlatformException } from '../src/platform/background_service/types';
 import { CONNECTED_BT_DEVICES, DEVICE_CHANNEL } from '../src/platform/host_channel/wire';
-import { headsetRadioUrl, pairedHeadsets } from './ble_bridge';
 import { LINK_PREVIEW_CHANNEL, LINK_PREVIEW_METHOD } from '../src/platform/link_preview/types';
 import { fetchLinkPreview, type LinkPreviewOptions } from './link_preview';
 
@@ -11,13 +10,18 @@ const MAX_PREVIEW_URL = 2048;
 export interface HostMethodsOptions {
   backgroundChannelName: string;
   /**
-   * Addresses of the phone's connected Bluetooth audio devices; by default the simulated headset's while
-   * localcloud has it "paired", none when localcloud is away.
+   * Addresses of the phone's connected Bluetooth audio devices; by default those the page's radio gives
+   * (the simulated headset while localcloud has it "paired" to this page's phone), none without a radio.
    */
   connectedAudioDevices?: () => string[] | Promise<string[]>;
   log?: (line: string) => void;
   /** Options of the link previews (tests name their local server here); public addresses only by default. */
   linkPreview?: LinkPreviewOptions;
+}
+
+/** What a method learns of the page that asks. */
+export interface PageRadio {
+  audioDevices(): Promise<string[]>;
 }
 
 export class HostMethods {
@@ -26,7 +30,7 @@ export class HostMethods {
 
   constructor(private readonly _opts: HostMethodsOptions) {}
 
-  async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+  async invoke(channel: string, method: string, args?: unknown, page?: PageRadio): Promise<unknown> {
     if (channel === this._opts.backgroundChannelName) {
       // On a desktop the host process itself is what keeps the session alive; it only records the state.
       if (method === 'startUlstroService' || method === 'stopUlstroService') {
@@ -36,7 +40,7 @@ export class HostMethods {
       }
     } else if (channel === DEVICE_CHANNEL && method === CONNECTED_BT_DEVICES) {
       const given = this._opts.connectedAudioDevices;
-      return [...(given ? await given() : await pairedHeadsets(headsetRadioUrl()))];
+      return [...(given ? await given() : ((await page?.audioDevices()) ?? []))];
     } else if (channel === LINK_PREVIEW_CHANNEL && method === LINK_PREVIEW_METHOD) {
       const url = (args as { url?: unknown } | null | undefined)?.url;
       if (typeof url !== 'string') throw new PlatformException('bad-args', 'url must be a text');
