@@ -33,6 +33,8 @@ export interface StoreOptions {
   now?: () => number;
   /** Where a new SMS code is told (localcloud's console). */
   onSmsCode?: (phone: string, code: string) => void;
+  /** The name the headset at a Bluetooth address gives itself, where localcloud has that headset. */
+  headsetName?: (bdAddress: string) => string | undefined;
 }
 
 /** How the signed-in rider stands to another rider, in the rider record's texts. */
@@ -828,19 +830,22 @@ export class RestStore {
 
   addDevice(me: Rider, bdAddress: string, productCode: string): Device {
     const t = this.now();
+    // the app sends no name: the server knows the headset by its address
+    const own = this.options.headsetName?.(bdAddress);
     const found = this.devices.find(
       (d) => d.userId === me.id && d.bdAddress.toUpperCase() === bdAddress.toUpperCase(),
     );
     if (found) {
       found.connectedAt = t;
       if (productCode) found.productCode = productCode;
+      if (own) found.name = own;
       return found;
     }
     const d: Device = {
       id: this.nextId('d'),
       userId: me.id,
-      // the maker's brand, as the app's build names it
-      name: `${HEADSET_BRAND} headset`,
+      // the headset's own name, else the maker's brand as the app's build names it
+      name: own || `${HEADSET_BRAND} headset`,
       profile: '',
       brand: HEADSET_BRAND,
       productGroup: productCode ? `${HEADSET_BRAND}-${productCode}` : HEADSET_BRAND,
