@@ -8,6 +8,15 @@ import { startVoice } from './voice/start';
 import { HeadsetCloud, headsetRadioPort } from './headset';
 import { readSettings } from '../src/settings';
 import { startMovingRiders } from './seeded_riders';
+import { compactAddress } from '../src/platform/ble_central/simulated_headset';
+
+const sameAddress = (a: string, b: string) => {
+  try {
+    return compactAddress(a) === compactAddress(b);
+  } catch {
+    return false;
+  }
+};
 
 const config = readConfig();
 
@@ -34,6 +43,8 @@ const rest = await startRestServer({
   accessTokenTtlMs: config.accessTokenTtlMs,
   refreshTokenTtlMs: config.refreshTokenTtlMs,
   smsCodeTtlMs: config.smsCodeTtlMs,
+  // A headset registered at the simulated headset's address takes the name it gives itself.
+  headsetName: (a) => (sameAddress(a, headset.headset.address) ? headset.headset.name : undefined),
 });
 console.log(`[localcloud] REST API on ${rest.baseUrl}`);
 console.log(`[localcloud] push feed on ${rest.baseUrl}${push.path}`);

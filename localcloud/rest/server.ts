@@ -42,6 +42,8 @@ export interface RestServerOptions {
   mounts?: { handle(req: IncomingMessage, res: ServerResponse): boolean }[];
   /** Where the pushes of friend requests and group invitations go (the push feed); none sends none. */
   push?: PushSender;
+  /** The name the headset at a Bluetooth address gives itself (localcloud's simulated headset). */
+  headsetName?: (bdAddress: string) => string | undefined;
 }
 
 export interface RecordedRequest {
@@ -120,6 +122,7 @@ export class RestServer {
       now: opts.now,
       // The console is where a developer reads the code; the app's own logs never carry it.
       onSmsCode: (phone, code) => this.log(`SMS code for ${phone}: ${code}`),
+      headsetName: opts.headsetName,
     });
     this.routes = sortRoutes(apiRoutes());
     if (opts.push) sendRiderPushes(this.store, opts.push, this.log);
