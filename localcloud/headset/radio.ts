@@ -106,6 +106,11 @@ export class RadioSession {
     }
   }
 
+  /** Tells the host that the headsets the phone has as audio devices changed. */
+  audioDevicesChanged(): void {
+    this._send({ ev: 'audioDevices' });
+  }
+
   close(): void {
     this._closed = true;
     for (const s of this._subs.values()) s.cancel();

@@ -173,9 +173,12 @@ export class HeadsetCloud {
         break;
       case '/power':
         this.radio.power(h, bool(body, 'on') ?? true);
+        this._audioDevicesChanged();
         break;
       case '/pair':
         h.paired = bool(body, 'paired') ?? true;
+        // the phone's system tells the app of a paired audio device, as Android does
+        this._audioDevicesChanged();
         break;
       case '/button':
         h.pressButton(bool(body, 'on') ?? true);
@@ -217,6 +220,10 @@ export class HeadsetCloud {
         throw new ControlError(404, 'no such control');
     }
     return this.view();
+  }
+
+  private _audioDevicesChanged(): void {
+    for (const s of this._sessions) s.audioDevicesChanged();
   }
 
   private _accept(ws: WebSocket): void {

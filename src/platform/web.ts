@@ -48,6 +48,7 @@ import { webFirstPaint } from './first_paint/web';
  */
 export function createWebPlatform(early: Partial<Pick<Platform, 'boxes'>> = {}): Platform {
   const host = connectDesktopHost();
+  const hostCentral = host ? hostBleCentral(host) : null;
   return {
     boxes: early.boxes ?? webBoxPersistence(),
     preferences: webPreferences(),
@@ -94,10 +95,10 @@ export function createWebPlatform(early: Partial<Pick<Platform, 'boxes'>> = {}):
     vibration: webVibration(),
     wakeLock: webWakeLock(),
     appSettings: webAppSettings(webPermissions()),
-    bleCentral: host
-      ? hostBleCentral(host)
-      : new LazyBleCentral(() => import('./ble_central/web').then((m) => m.webBleCentral())),
-    btAudioDevices: host ? hostBtAudioDevices(host) : phoneBtAudioDevices(),
+    bleCentral:
+      hostCentral ?? new LazyBleCentral(() => import('./ble_central/web').then((m) => m.webBleCentral())),
+    // the host's bridge also carries the simulated headset's pairing, as the phone's system would
+    btAudioDevices: host ? hostBtAudioDevices(host, hostCentral ?? undefined) : phoneBtAudioDevices(),
     firstPaint: webFirstPaint(),
   } satisfies Platform;
 }

@@ -66,6 +66,8 @@ export class VuroAudioDevice {
     this._deps.audioSession.onEvent((e) => {
       if (e.kind === 'devicesChanged') void this._getBTAudioDevices();
     });
+    // a platform whose audio session does not see the device tells of it itself
+    this._deps.btAudio.onDevicesChanged?.(() => void this._getBTAudioDevices());
   }
 
   private async _getBTAudioDevices(): Promise<void> {

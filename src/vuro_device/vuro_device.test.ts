@@ -101,6 +101,31 @@ describe('VuroDevice', () => {
     expect(r.infos().map((l) => l.map((d) => d.address))).toEqual([[ADDRESS], ['025700000001']]);
   });
 
+  it("queries again when the platform itself reports a new audio device (the host's paired headset)", async () => {
+    const r = linkRig({ allowed: [] });
+    const listeners: (() => void)[] = [];
+    const phone = Object.assign(new MemoryBtAudioDevices(), {
+      onDevicesChanged: (l: () => void) => {
+        listeners.push(l);
+        return () => {};
+      },
+    });
+    const audio = new VuroAudioDevice({
+      btAudio: phone,
+      central: r.central,
+      audioSession: new MemoryAudioSession(new MemoryAudioDevices()),
+      lifecycle: new MemoryLifecycle(),
+      addressPrefixes: PREFIXES,
+    });
+    await r.advance(1);
+    expect(audio.addresses).toEqual([]);
+    phone.addresses = ['02:56:A1:B2:C3:D4'];
+    for (const l of listeners) l();
+    await r.advance(1);
+    expect(phone.queries).toBe(2);
+    expect(audio.addresses).toEqual(['0256a1b2c3d4']);
+  });
+
   it('makes no query without the Bluetooth permissions', async () => {
     const r = linkRig({ allowed: [] });
     r.central.permissions = false;

@@ -21,7 +21,19 @@ export class HostBleCentral implements BleCentral {
   /** Listeners of scans, connections and subscriptions, by their id. */
   private readonly _handlers = new Map<string, Handler>();
 
+  private readonly _audioDeviceListeners = new Set<() => void>();
+
   constructor(private readonly _channel: HostChannel) {}
+
+  /**
+   * Tells of each change of the phone's Bluetooth audio devices that the host reports (a headset paired
+   * in localcloud). The reports come on the page's radio session, opened here if no BLE call has yet.
+   */
+  onAudioDevicesChanged(listener: () => void): () => void {
+    this._audioDeviceListeners.add(listener);
+    this._open().catch(() => {});
+    return () => this._audioDeviceListeners.delete(listener);
+  }
 
   permissionsGranted(): Promise<boolean> {
     return Promise.resolve(true);
@@ -129,6 +141,10 @@ export class HostBleCentral implements BleCentral {
   }
 
   private _dispatch(e: RadioEvent): void {
+    if (e.ev === 'audioDevices') {
+      for (const l of [...this._audioDeviceListeners]) l();
+      return;
+    }
     const key =
       e.ev === 'adv' || e.ev === 'scanError'
         ? `scan:${e.scanId}`

@@ -46,7 +46,9 @@ export type RadioEvent =
   | { ev: 'scanError'; scanId: number; message: string }
   | { ev: 'conn'; connId: number; state: BleConnectionState }
   | { ev: 'connError'; connId: number; message: string }
-  | { ev: 'notify'; subId: number; data: string };
+  | { ev: 'notify'; subId: number; data: string }
+  /** The phone's Bluetooth audio devices changed: a headset was paired, unpaired, switched on or off. */
+  | { ev: 'audioDevices' };
 
 /** On the host-to-localcloud WebSocket: replies carry the request's id. */
 export type RadioReply =

@@ -9,6 +9,11 @@ export interface BtAudioDevices {
    * hyphens), or null when the platform gave no reply. A platform error rejects.
    */
   getAndroidConnectedBTDevices(): Promise<string[] | null>;
+  /**
+   * Where the system's own audio-device events do not cover a device (the desktop host's simulated
+   * headset): tells of each change; returns the unsubscribe function.
+   */
+  onDevicesChanged?(listener: () => void): () => void;
 }
 
 /** Reads a reply of the method: a list of texts, or nothing. */

@@ -1,0 +1,52 @@
+// A headset paired while the app runs: the phone's system tells the app of the new Bluetooth audio
+// device (here the desktop host, for localcloud's simulated headset), and the app connects it without
+// a reload.
+import { expect, test } from '@playwright/test';
+import { control, newRiderWithToken, signInBySms } from './localcloud';
+import { expectNoMissingKeys, watchMissingKeys } from './missing_keys';
+import { closePopupWhenShown, hostAndChromium } from './rig';
+
+const rig = hostAndChromium();
+const headset = async () => (await control('GET', 'headset')) as { connected: boolean };
+
+test.afterEach(async () => {
+  await control('POST', 'headset/reset').catch(() => undefined);
+});
+
+test('a headset paired while the app runs is found and connected, without a reload', async () => {
+  test.setTimeout(90_000);
+  await control('POST', 'headset/reset');
+  await control('POST', 'headset/name', { name: 'HAXO Rider' });
+  await control('POST', 'headset/product', { productId: '0AB3' });
+  await control('POST', 'headset/pair', { paired: false });
+  const rider = await newRiderWithToken(`Hp${Date.now() % 1e6}`);
+  const context = await rig.browser.newContext({
+    viewport: { width: 393, height: 819 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 38.91 + (Date.now() % 1000) / 1e5, longitude: 121.6 },
+  });
+  watchMissingKeys(context);
+  const page = await context.newPage();
+  let loads = 0;
+  page.on('load', () => (loads += 1));
+  await closePopupWhenShown(page);
+  await page.goto(rig.host.origin);
+  await signInBySms(page, rider.phone);
+  await expect(page.locator('[data-top][data-route="/"]')).toBeVisible({ timeout: 20_000 });
+  // the app runs and looks for its headset: none is paired yet
+  await expect(page.locator('[data-top]').getByText('Pair your headset', { exact: false })).toBeVisible({
+    timeout: 20_000,
+  });
+  expect((await headset()).connected).toBe(false);
+  const loadsBefore = loads;
+
+  await control('POST', 'headset/pair', { paired: true });
+  await expect.poll(async () => (await headset()).connected, { timeout: 20_000 }).toBe(true);
+  await expect(page.locator('[data-top]').getByText('HAXO Rider')).toBeVisible({ timeout: 20_000 });
+  expect(loads).toBe(loadsBefore);
+  expectNoMissingKeys(context);
+  await context.close();
+});
