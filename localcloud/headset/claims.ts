@@ -29,8 +29,8 @@ export class HeadsetClaims<Phone> {
     if (any) this._released();
   }
 
-  /** The headset is no phone's (it was unpaired, or replaced). */
+  /** The headset is no phone's (it was unpaired, or replaced); the caller tells the phones itself. */
   forget(headset: SimulatedHeadset): void {
-    if (this._holders.delete(headset)) this._released();
+    this._holders.delete(headset);
   }
 }

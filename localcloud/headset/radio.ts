@@ -5,6 +5,7 @@ import type { MemoryBleCentral } from '../../src/platform/ble_central/memory';
 import { toWireScan, type RadioEvent } from '../../src/platform/ble_central/radio_wire';
 import { colonAddress } from '../../src/platform/ble_central/simulated_headset';
 import type { BleSubscription } from '../../src/platform/ble_central/types';
+import { HeadsetClaims } from './claims';
 
 export class RadioError extends Error {}
 
@@ -30,6 +31,8 @@ export class RadioSession {
   constructor(
     private readonly _radio: MemoryBleCentral,
     private readonly _emit: (e: RadioEvent) => void,
+    /** Shared by every host's session: a headset is one phone's at a time. */
+    private readonly _claims = new HeadsetClaims<RadioSession>(),
   ) {}
 
   async handle(op: string, m: Json): Promise<unknown> {
@@ -52,6 +55,9 @@ export class RadioSession {
         const connId = num(m, 'connId');
         const timeoutMs = Math.min(Math.max(num(m, 'timeoutMs'), 0), 60_000);
         const deviceId = str(m, 'deviceId');
+        const headset = this._radio.headsets.find((h) => h.deviceId === deviceId);
+        if (headset && !this._claims.take(headset, this))
+          throw new RadioError("the headset is another phone's");
         this._replace(`conn:${connId}`, () =>
           this._radio.connect(deviceId, timeoutMs, {
             onState: (state) => this._send({ ev: 'conn', connId, state }),
@@ -100,7 +106,9 @@ export class RadioSession {
         return null;
       }
       case 'audioDevices':
-        return this._radio.headsets.filter((h) => h.powered && h.paired).map((h) => colonAddress(h.address));
+        return this._radio.headsets
+          .filter((h) => h.powered && h.paired && this._claims.take(h, this))
+          .map((h) => colonAddress(h.address));
       default:
         throw new RadioError('unknown operation');
     }
@@ -112,9 +120,11 @@ export class RadioSession {
   }
 
   close(): void {
+    if (this._closed) return;
     this._closed = true;
     for (const s of this._subs.values()) s.cancel();
     this._subs.clear();
+    this._claims.release(this);
   }
 
   private _send(e: RadioEvent): void {

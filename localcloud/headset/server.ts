@@ -12,6 +12,7 @@ import {
   type HeadsetFaults,
 } from '../../src/platform/ble_central/simulated_headset';
 import { readBodyBytes } from '../body';
+import { HeadsetClaims } from './claims';
 import { RadioError, RadioSession } from './radio';
 
 export const DEFAULT_HEADSET_RADIO_PORT = 8092;
@@ -63,6 +64,11 @@ export class HeadsetCloud {
   headset: SimulatedHeadset;
   private _wss: WebSocketServer | null = null;
   private readonly _sessions = new Set<RadioSession>();
+  /**
+   * Each host's session is one phone: the headset is the audio device of one of them at a time. When a
+   * phone lets go of it, the others hear of it as of a new audio device.
+   */
+  private readonly _claims = new HeadsetClaims<RadioSession>(() => this._audioDevicesChanged());
   private readonly _log: (line: string) => void;
   port = 0;
 
@@ -140,6 +146,7 @@ export class HeadsetCloud {
 
   /** A new headset in its first state; the old one's link drops. */
   reset(): SimulatedHeadset {
+    this._claims.forget(this.headset);
     this.headset = this._fresh();
     return this.headset;
   }
@@ -177,6 +184,8 @@ export class HeadsetCloud {
         break;
       case '/pair':
         h.paired = bool(body, 'paired') ?? true;
+        // unpaired, it is no phone's; paired again, it is the first to look for it
+        if (!h.paired) this._claims.forget(h);
         // the phone's system tells the app of a paired audio device, as Android does
         this._audioDevicesChanged();
         break;
@@ -227,9 +236,13 @@ export class HeadsetCloud {
   }
 
   private _accept(ws: WebSocket): void {
-    const session = new RadioSession(this.radio, (e) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(e));
-    });
+    const session = new RadioSession(
+      this.radio,
+      (e) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(e));
+      },
+      this._claims,
+    );
     this._sessions.add(session);
     ws.on('message', (data, isBinary) => {
       let m: Json;
