@@ -70,10 +70,21 @@ describe('web permissions in the page', () => {
     expect(await new WebPermissions(b.access, null).request('microphone')).toBe(status);
   });
 
-  it('a granted camera stream is stopped at once', async () => {
-    const b = browser('granted', { media: 'ok' });
+  it('a camera stream opened through the prompt is stopped at once', async () => {
+    const b = browser('prompt', { media: 'ok' });
     expect(await new WebPermissions(b.access, null).request('camera')).toBe('granted');
     expect(b.stop).toHaveBeenCalledTimes(2);
+  });
+
+  it('a grant that stands answers without opening the device or asking for a fix', async () => {
+    const b = browser('granted');
+    const open = vi.fn(b.access.getUserMedia!);
+    const fix = vi.fn(b.access.getPosition!);
+    const perms = new WebPermissions({ ...b.access, getUserMedia: open, getPosition: fix }, null);
+    for (const kind of ['microphone', 'camera', 'location'] as const)
+      expect(await perms.request(kind)).toBe('granted');
+    expect(open).not.toHaveBeenCalled();
+    expect(fix).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -83,6 +83,9 @@ export class WebPermissions implements PermissionService {
     if (native && kind === 'location')
       return fromPlugin((await native.location.requestPermissions()).location);
     if (kind === 'photos') return 'granted';
+    // A grant that stands needs no prompt: opening the device (or asking for a fix) only to learn that
+    // costs the first microphone open, a few hundred ms, on the way into every voice session.
+    if ((await this.browser.query(QUERY_NAME[kind])) === 'granted') return 'granted';
     return kind === 'location' ? this.requestPosition() : this.requestMedia(kind);
   }
 
