@@ -1,6 +1,6 @@
 // A rider's own pages: the profile editor with a picture, a consent switch, a notification that another
 // rider's friend request made, signing out, and withdrawing an account that can't sign in again.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './fixtures';
 import { control, restAs, signInBySms, smsCode, topPage } from './localcloud';
 import { closePopupWhenShown, redPng } from './rig';
 

@@ -1,8 +1,7 @@
 // The back key on the home map, in the page: the first press warns with a toast, a second within the
 // window leaves the app, a press after it warns again; the browser's history does not grow with presses.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { newRiderWithToken, signInBySms } from './localcloud';
-import { expectNoMissingKeys, watchMissingKeys } from './missing_keys';
 import { closePopupWhenShown, hostAndChromium } from './rig';
 
 const rig = hostAndChromium();
@@ -17,7 +16,6 @@ async function onHomeMap(): Promise<Page> {
     permissions: ['geolocation'],
     geolocation: { latitude: 36.06 + (Date.now() % 1000) / 1e5, longitude: 120.38 },
   });
-  watchMissingKeys(context);
   const page = await context.newPage();
   await closePopupWhenShown(page);
   await page.goto(rig.host.origin);
@@ -59,6 +57,5 @@ test('back on the home map: a toast, then leaving on a second press within the w
 
   await pressBack(page);
   await expect(page.locator('[data-app-closed]')).toHaveCount(1);
-  expectNoMissingKeys(page.context());
   await page.context().close();
 });

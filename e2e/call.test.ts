@@ -2,7 +2,7 @@
 // through the desktop host and localcloud: each call screen shows the other rider's marker where he is,
 // a mic toggle reaches the other side as a mute status, End goes back to the map tab, and Grouping makes
 // a group both riders are in.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures';
 import { transformWGS84toGCJ02 } from '../src/common/map/coord_transform';
 import { control, newGroupAs, newRiderWithToken, restAs, type TokenRider, voiceRooms } from './localcloud';
 import { signedInOnHost, hostAndChromium } from './rig';

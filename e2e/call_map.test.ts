@@ -1,7 +1,7 @@
 // The call map on two phones (touch-screen contexts) through the desktop host and localcloud: markers keep
 // up with two moving riders, a finger's drag holds the map and shows the recenter button, and the red
 // button reaches the call screen without waiting out the location time limit.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { transformWGS84toGCJ02 } from '../src/common/map/coord_transform';
 import { FIX_TIME_LIMIT_MS } from '../src/global/global_ulstro_controller';
 import { newRiderWithToken, restAs, signInBySms, topPage, type TokenRider } from './localcloud';
@@ -216,6 +216,10 @@ test('20 taps of the red button with location granted reach the call screen, non
   const timedOut: string[] = [];
   page.on('console', (m) => {
     if (m.text().includes('fix timed out')) timedOut.push(m.text());
+  });
+  // A rider taps once the home map is there, not while the home is still starting up.
+  await expect(page.locator('[data-map-view="maplibre"][data-map-ready="true"]')).toHaveCount(1, {
+    timeout: 30_000,
   });
   const times: number[] = [];
   for (let i = 0; i < 20; i++) {

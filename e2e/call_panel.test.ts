@@ -1,7 +1,7 @@
 // The owner's panel on the call screen of a group vuro, on a touch screen: a finger drags it open and
 // closed, it follows the finger on the way, a partial drag settles to the nearer height, and the owner card
 // it uncovers shows the group's cover and title whole. A mouse drag does the same.
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Locator, type Page } from './fixtures';
 import { newGroupAs, newRiderWithToken, signInBySms } from './localcloud';
 import { BEIJING, hostAndChromium } from './rig';
 

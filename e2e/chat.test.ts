@@ -1,6 +1,6 @@
 // A rider opens a group's chat, sends a text and a picture, sees both confirmed by localcloud's presence
 // server, and opens the picture in the viewer.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { control, LOCALCLOUD, newGroupAs, newRiderWithToken, signInBySms } from './localcloud';
 
 test('a group chat sends a text and a picture, both marked sent, and shows the picture full screen', async ({

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type Page } from './fixtures';
 import { startHost, type DesktopHost } from '../host/server';
 import { ensureLocalCerts } from '../localcloud/certs';
 import { CountingSockets, EAR, heard, intoCall, LONG_TASKS_SCRIPT, sendBurst } from './chat_burst';

@@ -1,6 +1,6 @@
 // The group chat's layout on a phone: the input grows with its text up to three lines, then scrolls;
 // another rider's time sits beside its bubble, in English and in Chinese.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './fixtures';
 import type { DesktopHost } from '../host/server';
 import { newGroupAs, newRiderWithToken, presenceInject, restAs, signInBySms } from './localcloud';
 import { BEIJING, closePopupWhenShown, launchChromium, startAppHost } from './rig';

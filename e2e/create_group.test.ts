@@ -1,7 +1,7 @@
 // Rider A creates a group vuro from the friends tab with friend B ticked, a cover and a title, and lands on
 // the call screen; B's group list shows the invitation. The app is served by the desktop host, whose
 // sockets reach localcloud's voice pair, so the voice session really connects.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from './fixtures';
 import { control, newRiderWithToken, restAs } from './localcloud';
 import { hostAndChromium, redPng, signedInOnHost } from './rig';
 

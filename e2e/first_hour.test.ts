@@ -1,6 +1,6 @@
 // What a newcomer meets before signing in: toasts inside the app's frame, a closed screen to come back
 // from, a quiet connectivity probe.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { acceptConsent, freshPhone, topPage } from './localcloud';
 
 test('a toast shows inside the phone frame without covering the bottom button', async ({ page }) => {

@@ -2,7 +2,7 @@
 // host must never be fetched by the receiving page, on the network, while the file host's own are.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test, type Browser } from '@playwright/test';
+import { expect, test, type Browser } from './fixtures';
 import type { DesktopHost } from '../host/server';
 import {
   control,

@@ -1,7 +1,7 @@
 // The group link sheet ends every load it starts: a link without a group id closes it as a failed load
 // (asking the server for nothing), and a sheet closed while its load was on the way leaves the page the
 // rider opened since in place when that load then fails.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './fixtures';
 import type { DesktopHost } from '../host/server';
 import { newGroupAs, newRiderWithToken, press, signInBySms, topPage } from './localcloud';
 import { BEIJING, launchChromium, startAppHost } from './rig';

@@ -2,7 +2,7 @@
 // list shows the invitation; B joins, sees the lobby with A active once the presence server answers, and
 // starts the voice session. A group link opens the link sheet. The desktop host serves the app, so the
 // voice sessions really connect to localcloud's voice pair.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from './fixtures';
 import { newGroupAs, newRiderWithToken, restAs, voiceRooms } from './localcloud';
 import { signedInOnHost, hostAndChromium } from './rig';
 

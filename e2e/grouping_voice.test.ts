@@ -3,10 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from './fixtures';
 import { type DesktopHost } from '../host/server';
 import { EAR_SCRIPT, heard } from './ear';
-import { expectNoMissingKeys, watchMissingKeys } from './missing_keys';
 import { newRiderWithToken, restAs, signInBySms, voiceRooms, type TokenRider } from './localcloud';
 import { closePopupWhenShown, FAKE_MEDIA_FLAGS, launchChromium, startAppHost } from './rig';
 import { writeToneWav } from './tone_wav';
@@ -58,7 +57,6 @@ async function phone(tone: number, rider: TokenRider, at: { latitude: number; lo
     geolocation: at,
   });
   contexts.push(context);
-  watchMissingKeys(context);
   await context.addInitScript(EAR_SCRIPT);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`[page ${tone}] ${String(e)}`));
@@ -138,5 +136,4 @@ test('a group made by Grouping from the geo vuro: each rider hears the other', a
     expect(await heard(pa, TONE_A)).toBeLessThan(0.2);
     expect(await heard(pb, TONE_B)).toBeLessThan(0.2);
   });
-  for (const c of contexts) expectNoMissingKeys(c);
 });

@@ -1,6 +1,6 @@
 // The app's headset controller, in Chromium through the desktop host, finds localcloud's simulated
 // headset, reads it, and the headset's packet log shows what the app told it.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './fixtures';
 import { type DesktopHost } from '../host/server';
 import { control } from './localcloud';
 import { launchChromium, startAppHost } from './rig';

@@ -1,9 +1,8 @@
 // A headset paired while the app runs: the phone's system tells the app of the new Bluetooth audio
 // device (here the desktop host, for localcloud's simulated headset), and the app connects it without
 // a reload.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { control, newRiderWithToken, signInBySms } from './localcloud';
-import { expectNoMissingKeys, watchMissingKeys } from './missing_keys';
 import { closePopupWhenShown, hostAndChromium } from './rig';
 
 const rig = hostAndChromium();
@@ -28,7 +27,6 @@ test('a headset paired while the app runs is found and connected, without a relo
     permissions: ['geolocation'],
     geolocation: { latitude: 38.91 + (Date.now() % 1000) / 1e5, longitude: 121.6 },
   });
-  watchMissingKeys(context);
   const page = await context.newPage();
   let loads = 0;
   page.on('load', () => (loads += 1));
@@ -47,6 +45,5 @@ test('a headset paired while the app runs is found and connected, without a relo
   await expect.poll(async () => (await headset()).connected, { timeout: 20_000 }).toBe(true);
   await expect(page.locator('[data-top]').getByText('HAXO Rider')).toBeVisible({ timeout: 20_000 });
   expect(loads).toBe(loadsBefore);
-  expectNoMissingKeys(context);
   await context.close();
 });

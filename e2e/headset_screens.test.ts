@@ -2,7 +2,7 @@
 // the battery ring follows the level the headset reports in the map tab's headset bar, on the my-page card
 // and in the call screen's headset chip, the card never draws an empty picture, and the expanded chip
 // leaves the map's scale in sight.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures';
 import { control, newGroupAs, newRiderWithToken, signInBySms } from './localcloud';
 import { BEIJING, hostAndChromium } from './rig';
 

@@ -1,7 +1,7 @@
 // Two riders' pages on one desktop host are two phones, and localcloud's one simulated headset is connected
 // to one of them: the first shows it with its level and its own name (markup shown as text), the second
 // shows no headset until the first goes.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { control, newRiderWithToken, signInBySms } from './localcloud';
 import { BEIJING, closePopupWhenShown, hostAndChromium } from './rig';
 

@@ -1,7 +1,7 @@
 // The home shell after sign-in: the map tab over the offline night map with the riders localcloud places
 // near the rider, the presence link opened with the rider's token, and the geo vuro from the red button.
 // The app is served by the desktop host, whose sockets reach localcloud's voice pair.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { control, createRider, LOCALCLOUD, presenceSockets, pushToRider, voiceRooms } from './localcloud';
 import { signedInOnHost, hostAndChromium } from './rig';
 

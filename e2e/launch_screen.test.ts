@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './fixtures';
 
 // The entry point draws the splash's picture before the rest of the app has started; the splash route
 // then draws it again in its place. The rider must not see the hand-over.

@@ -1,7 +1,7 @@
 // Layouts at a phone's size (393 × 819) in both languages: the create page's radar and select-all row, the
 // QR page with friend requests refused, the settings list, one font family for titles and buttons, and the
 // crop step's handles on the screen.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures';
 import { newRiderWithToken, restAs, signInBySms, topPage } from './localcloud';
 import { FAKE_MEDIA_FLAGS, launchChromium } from './rig';
 

@@ -1,6 +1,6 @@
 // Long nicknames in a group's lobby: each takes at most two lines under its avatar, cut with an ellipsis,
 // within the avatar's column, and the member row keeps its height. Latin and Chinese names alike.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { newGroupAs, newRiderWithToken, restAs, signInBySms } from './localcloud';
 import { closePopupWhenShown } from './rig';
 

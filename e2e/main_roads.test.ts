@@ -14,7 +14,7 @@ import {
   type BrowserContext,
   type Page,
   type TestInfo,
-} from '@playwright/test';
+} from './fixtures';
 import { startHost, type DesktopHost } from '../host/server';
 import { ensureLocalCerts } from '../localcloud/certs';
 import { detectTone } from '../src/ulstro/audio/testing/goertzel';

@@ -1,5 +1,5 @@
 // The browser tests' lost network is a phone's: the servers go, the page's own host and files stay.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { control } from './localcloud';
 import { canCutServers, cutServers, restoreServers } from './network';
 import { hostAndChromium } from './rig';

@@ -1,6 +1,6 @@
 // A notification list whose first page could not be loaded shows the failure instead of loading for good,
 // and a finger's pull loads it again.
-import { expect, test, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type CDPSession, type Locator, type Page } from './fixtures';
 import type { DesktopHost } from '../host/server';
 import { newRiderWithToken, restAs, signInBySms, topPage } from './localcloud';
 import { BEIJING, closePopupWhenShown, launchChromium, startAppHost } from './rig';

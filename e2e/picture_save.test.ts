@@ -1,7 +1,7 @@
 // Saving another rider's chat picture from the viewer: the picture the page has drawn (an <img>, whose
 // request carried no Origin) is saved with its bytes, not refused for the cached answer's missing CORS.
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Browser } from '@playwright/test';
+import { expect, test, type Browser } from './fixtures';
 import type { DesktopHost } from '../host/server';
 import {
   LOCALCLOUD,

@@ -1,7 +1,7 @@
 // Pictures are made ready for the file host before upload: a photo far above its per-file limit is
 // scaled and re-encoded and reaches the group; a file that is not a picture never leaves the phone and
 // the rider is told so in the app's language, in the chat and in the profile editor alike.
-import { expect, test, type Browser, type FileChooser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type FileChooser, type Page } from './fixtures';
 import type { DesktopHost } from '../host/server';
 import {
   control,

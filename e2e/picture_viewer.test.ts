@@ -1,6 +1,6 @@
 // The chat's picture viewer on a touch screen: a double tap zooms in and out, a zoomed picture pans to each
 // of its edges, two fingers zoom about the point between them, and unzoomed a swipe turns the page.
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from './fixtures';
 
 type Point = { x: number; y: number };
 

@@ -1,6 +1,6 @@
 // Pull to refresh with a finger on a touch screen, on each of the five lists that have it: the pull asks
 // the list's server once, its header follows the finger, and a list scrolled down scrolls instead.
-import { expect, test, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type CDPSession, type Locator, type Page } from './fixtures';
 import { newGroupAs, newRiderWithToken, restAs, signInBySms, topPage } from './localcloud';
 import { closePopupWhenShown } from './rig';
 

@@ -3,7 +3,7 @@
 // out; rider B signs in on the same page. Nothing of A's may show to B in any tab, sheet, chat or
 // suggestion, neither while B's first answers are on their way nor after a reload, and nothing of A's may
 // stay in the page's stored boxes.
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from './fixtures';
 import {
   newGroupAs,
   newRiderWithToken,

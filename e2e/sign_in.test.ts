@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { acceptConsent, control, freshPhone, signInBySms, smsCode, topPage } from './localcloud';
 
 const atRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-top]`);

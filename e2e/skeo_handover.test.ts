@@ -2,13 +2,12 @@
 // voice server lost for good on the road; while the headset reports its Skeo intercom on, the dialog
 // says so in place of the hand-over's own picture and title. Screens of the lost-network dialog in
 // English and Chinese, Skeo off and on, go into the test's output.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { control, newRiderWithToken, signInBySms, voiceControlAction, voiceRooms } from './localcloud';
-import { expectNoMissingKeys, watchMissingKeys } from './missing_keys';
 import { canCutServers, cutServers, restoreServers } from './network';
 import { closePopupWhenShown, FAKE_MEDIA_FLAGS, launchChromium, startAppHost } from './rig';
 import type { DesktopHost } from '../host/server';
-import type { Browser } from '@playwright/test';
+import type { Browser } from './fixtures';
 
 const top = '[data-top]';
 type Status = { skeoDevice?: boolean };
@@ -46,7 +45,6 @@ async function riderInGeoVuro(locale: string): Promise<{ page: Page; id: string 
     permissions: ['geolocation', 'microphone'],
     geolocation: { latitude: 29.56 + (Date.now() % 1000) / 1e5, longitude: 106.55 },
   });
-  watchMissingKeys(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`[page ${locale}] ${String(e)}`));
   await closePopupWhenShown(page);
@@ -102,7 +100,6 @@ test("the router's Skeo request: the dialog names it, then follows the headset's
   await expect(dialog).toContainText('Skeo intercom connected');
   await control('POST', 'headset/skeo', { on: false });
   await expect(dialog).toContainText('Skeo intercom requested', { timeout: 20_000 });
-  expectNoMissingKeys(page.context());
   await page.context().close();
 });
 
@@ -140,7 +137,6 @@ for (const [locale, lost, connected] of [
 
     restoreServers();
     await expect(dialog).toBeHidden({ timeout: 30_000 });
-    expectNoMissingKeys(page.context());
     await page.context().close();
   });
 }

@@ -1,6 +1,6 @@
 // A signed-in rider opens the app at a page's address, or is handed a link to the sign-in page: the page
 // opens above the home, whose tabs and presence link stay, and the sign-in page never replaces the home.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { createRider, presenceSockets, signInBySms } from './localcloud';
 import { closePopupWhenShown } from './rig';
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './fixtures';
 import { type DesktopHost } from '../host/server';
 import { ensureLocalCerts } from '../localcloud/certs';
 import { startVoiceCloud, type VoiceCloud } from '../localcloud/voice';

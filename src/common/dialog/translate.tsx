@@ -9,7 +9,8 @@ export function bindTranslations(instance: i18n | null): void {
   bound = instance;
 }
 
-function fill(instance: i18n | null, key: string, args: readonly string[]): string {
+function fill(instance: i18n | null, key: string, args: readonly string[], asIs = false): string {
+  if (asIs && instance && !instance.exists(key)) return key;
   const named = Object.fromEntries(args.map((a, i) => [String(i), a]));
   const text = instance ? instance.t(key, { ...named, interpolation: { escapeValue: false } }) : key;
   let i = 0;
@@ -28,8 +29,19 @@ export function tr(key: string, args: readonly string[] = []): string {
   return fill(fallbackInstance(), key, args);
 }
 
-/** A translated text in the view tree, from the app's translation provider. */
-export function Tr({ k, args = [] }: { k: string; args?: readonly string[] }) {
+/**
+ * A translated text in the view tree, from the app's translation provider. With `serverText` the key is
+ * a text the server sent, shown as it is when no key of that name exists (and not reported as missing).
+ */
+export function Tr({
+  k,
+  args = [],
+  serverText = false,
+}: {
+  k: string;
+  args?: readonly string[];
+  serverText?: boolean;
+}) {
   const fromProvider = useContext(I18nContext)?.i18n ?? null;
-  return <>{fill(fromProvider ?? fallbackInstance(), k, args)}</>;
+  return <>{fill(fromProvider ?? fallbackInstance(), k, args, serverText)}</>;
 }

@@ -39,10 +39,10 @@ export function SettingView() {
             <div key={c.id} className={css.consent} data-testid={`consent-${c.id}`}>
               <div className={css.consentText}>
                 <span className={css.title}>
-                  <Tr k={consentTextKey(c.title)} />
+                  <Tr k={consentTextKey(c.title)} serverText />
                 </span>
                 <span className={css.content}>
-                  <Tr k={consentTextKey(c.content)} />
+                  <Tr k={consentTextKey(c.content)} serverText />
                 </span>
               </div>
               <button
