@@ -1,8 +1,7 @@
 // The chat's picture viewer on a touch screen: a double tap zooms in and out, a zoomed picture pans to each
 // of its edges, two fingers zoom about the point between them, and unzoomed a swipe turns the page.
 import { expect, test, type CDPSession, type Page } from './fixtures';
-
-type Point = { x: number; y: number };
+import { drag, touch, type Point } from './touch';
 
 let page: Page;
 let cdp: CDPSession;
@@ -31,32 +30,14 @@ const frame = () =>
     (e) => (e.closest('[class*="page"]') as HTMLElement).getBoundingClientRect().toJSON() as DOMRect,
   );
 
-async function touches(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p, id) => ({ ...p, id })),
-  });
-}
-
 /** Fingers from `from` to `to` (one or two, matched by index) in steps. */
-async function move(from: Point[], to: Point[], steps = 10) {
-  await touches('touchStart', from);
-  for (let i = 1; i <= steps; i++)
-    await touches(
-      'touchMove',
-      from.map((f, k) => ({
-        x: f.x + ((to[k].x - f.x) * i) / steps,
-        y: f.y + ((to[k].y - f.y) * i) / steps,
-      })),
-    );
-  await touches('touchEnd', []);
-}
+const move = (from: Point[], to: Point[], steps = 10) => drag(cdp, from, to, { steps });
 
 /** Two taps of one finger, back to back. */
 async function doubleTap(at: Point) {
   for (let i = 0; i < 2; i++) {
-    await touches('touchStart', [at]);
-    await touches('touchEnd', []);
+    await touch(cdp, 'touchStart', [at]);
+    await touch(cdp, 'touchEnd', []);
   }
 }
 

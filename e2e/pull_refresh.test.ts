@@ -3,6 +3,7 @@
 import { expect, test, type Browser, type CDPSession, type Locator, type Page } from './fixtures';
 import { newGroupAs, newRiderWithToken, restAs, signInBySms, topPage } from './localcloud';
 import { closePopupWhenShown } from './rig';
+import { drag } from './touch';
 
 const top = '[data-top]';
 
@@ -33,7 +34,7 @@ function counter(page: Page, path: string): () => number {
   return () => n;
 }
 
-/** One finger from `fromY` to `toY` over `list` in steps, through Chromium's own touch input. */
+/** One finger from `fromY` to `toY` over `list` in steps. */
 async function finger(
   cdp: CDPSession,
   list: Locator,
@@ -43,14 +44,7 @@ async function finger(
 ): Promise<void> {
   const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  for (let i = 1; i <= steps; i++) {
-    const y = fromY + ((toY - fromY) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await onStep(i);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await drag(cdp, { x, y: fromY }, { x, y: toY }, { steps: 12, onStep });
 }
 
 /** The list's scroll position once a fling has ended: the same in two frames 200 ms apart. */
