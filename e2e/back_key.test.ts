@@ -1,26 +1,19 @@
 // The back key on the home map, in the page: the first press warns with a toast, a second within the
 // window leaves the app, a press after it warns again; the browser's history does not grow with presses.
 import { expect, test, type Page } from './fixtures';
-import { newRiderWithToken, signInBySms } from './localcloud';
-import { closePopupWhenShown, hostAndChromium } from './rig';
+import { newRiderWithToken } from './localcloud';
+import { hostAndChromium, signedInOnHost } from './rig';
 
 const rig = hostAndChromium();
 
 async function onHomeMap(): Promise<Page> {
   const rider = await newRiderWithToken(`Bk${Date.now() % 1e6}`);
-  const context = await rig.browser.newContext({
-    viewport: { width: 393, height: 819 },
-    hasTouch: true,
-    isMobile: true,
+  const at = { latitude: 36.06 + (Date.now() % 1000) / 1e5, longitude: 120.38 };
+  const page = await signedInOnHost(rig, rider.phone, at, {
     locale: 'en-US',
     permissions: ['geolocation'],
-    geolocation: { latitude: 36.06 + (Date.now() % 1000) / 1e5, longitude: 120.38 },
+    popups: 'whenShown',
   });
-  const page = await context.newPage();
-  await closePopupWhenShown(page);
-  await page.goto(rig.host.origin);
-  await signInBySms(page, rider.phone);
-  await expect(page.locator('[data-top][data-route="/"]')).toBeVisible({ timeout: 20_000 });
   return page;
 }
 

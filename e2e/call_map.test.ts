@@ -4,8 +4,9 @@
 import { expect, test, type Page } from './fixtures';
 import { transformWGS84toGCJ02 } from '../src/common/map/coord_transform';
 import { FIX_TIME_LIMIT_MS } from '../src/global/global_ulstro_controller';
-import { newRiderWithToken, restAs, signInBySms, topPage, type TokenRider } from './localcloud';
-import { closePopupWhenShown, hostAndChromium } from './rig';
+import { newRiderWithToken, restAs, topPage, type TokenRider } from './localcloud';
+import { hostAndChromium, signedInOnHost } from './rig';
+import { drag, type Point } from './touch';
 
 const rig = hostAndChromium();
 const callScreen = (page: Page) => page.locator('[data-top][data-route="/vuro"]');
@@ -16,23 +17,8 @@ interface Place {
 }
 
 /** A rider's phone: a touch-screen context at `at`, location and microphone granted, signed in. */
-async function phone(rider: TokenRider, at: Place): Promise<Page> {
-  const context = await rig.browser.newContext({
-    viewport: { width: 393, height: 819 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    permissions: ['geolocation', 'microphone'],
-    geolocation: at,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
-  await closePopupWhenShown(page);
-  await page.goto(rig.host.origin);
-  await signInBySms(page, rider.phone);
-  await expect(page.locator('[data-top][data-route="/"]')).toBeVisible({ timeout: 20_000 });
-  return page;
-}
+const phone = (rider: TokenRider, at: Place) =>
+  signedInOnHost(rig, rider.phone, at, { deviceScaleFactor: 1, popups: 'whenShown' });
 
 async function onCallScreen(page: Page): Promise<number> {
   const started = Date.now();
@@ -76,20 +62,8 @@ function stepsBehind(drawn: Place | null, places: readonly Place[]): number {
   return -1;
 }
 
-async function touchDrag(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  for (let i = 1; i <= 20; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(from.x + (dx * i) / 20, from.y + (dy * i) / 20),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const touchDrag = (page: Page, from: Point, dx: number, dy: number) =>
+  drag(page, from, { x: from.x + dx, y: from.y + dy }, { steps: 20, onStep: () => page.waitForTimeout(16) });
 
 async function centreOf(page: Page, id: string): Promise<{ x: number; y: number }> {
   const box = await callScreen(page).locator(`[data-marker-id="${id}"]`).boundingBox();

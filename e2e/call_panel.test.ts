@@ -1,57 +1,29 @@
 // The owner's panel on the call screen of a group vuro, on a touch screen: a finger drags it open and
 // closed, it follows the finger on the way, a partial drag settles to the nearer height, and the owner card
 // it uncovers shows the group's cover and title whole. A mouse drag does the same.
-import { expect, test, type CDPSession, type Locator, type Page } from './fixtures';
-import { newGroupAs, newRiderWithToken, signInBySms } from './localcloud';
-import { BEIJING, hostAndChromium } from './rig';
+import { expect, test, type CDPSession, type Locator } from './fixtures';
+import { newGroupAs, newRiderWithToken } from './localcloud';
+import { BEIJING, hostAndChromium, signedInOnHost } from './rig';
+import { drag } from './touch';
 
 const top = '[data-top]';
 const rig = hostAndChromium();
 
 /** A phone of its own: a touch screen at 393 x 819, signed in up to the map tab, the banner closed. */
-async function phone(phoneNumber: string): Promise<Page> {
-  const context = await rig.browser.newContext({
-    viewport: { width: 393, height: 819 },
-    hasTouch: true,
-    isMobile: true,
-    permissions: ['geolocation', 'microphone'],
-    geolocation: BEIJING,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
-  await page.goto(rig.host.origin);
-  await signInBySms(page, phoneNumber);
-  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
-  const popup = page.getByRole('dialog', { name: 'popup' });
-  await expect(popup.first()).toBeVisible({ timeout: 20_000 });
-  for (let n = await popup.count(); n > 0; n = await popup.count()) {
-    await popup.last().getByRole('button', { name: 'close' }).tap();
-    await expect(popup).toHaveCount(n - 1);
-  }
-  return page;
-}
+const phone = (phoneNumber: string) => signedInOnHost(rig, phoneNumber, BEIJING, { popups: 'closeNow' });
 
 const height = (el: Locator) => el.evaluate((e) => e.getBoundingClientRect().height);
 
-/** One finger from `fromY` by `dy` in steps through Chromium's own touch input; `midway` runs half-way. */
-async function finger(
-  cdp: CDPSession,
-  fromY: number,
-  dy: number,
-  midway: () => Promise<void> = async () => {},
-): Promise<void> {
-  const x = 120;
-  const steps = 10;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: fromY + (dy * i) / steps }],
-    });
-    if (i === steps / 2) await midway();
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+/** One finger from `fromY` by `dy` in steps; `midway` runs half-way. */
+const finger = (cdp: CDPSession, fromY: number, dy: number, midway?: () => Promise<void>) =>
+  drag(
+    cdp,
+    { x: 120, y: fromY },
+    { x: 120, y: fromY + dy },
+    {
+      onStep: async (i) => (i === 5 ? midway?.() : undefined),
+    },
+  );
 
 test('the owner drags the call panel open and closed with a finger, and it settles to the nearer height', async () => {
   test.setTimeout(150_000);

@@ -4,13 +4,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type Browser, type Page } from './fixtures';
-import { startHost, type DesktopHost } from '../host/server';
-import { ensureLocalCerts } from '../localcloud/certs';
-import { CountingSockets, EAR, heard, intoCall, LONG_TASKS_SCRIPT, sendBurst } from './chat_burst';
-import { chromiumPath, OFFLINE_FLAGS } from './chromium';
-import { newGroupAs, newRiderWithToken, restAs, signInBySms } from './localcloud';
-import { BEIJING, closePopupWhenShown } from './rig';
+import { expect, test, type Browser } from './fixtures';
+import type { DesktopHost } from '../host/server';
+import { CountingSockets, intoCall, LONG_TASKS_SCRIPT, sendBurst } from './chat_burst';
+import { EAR_SCRIPT, heard } from './ear';
+import { newGroupAs, newRiderWithToken, restAs } from './localcloud';
+import { BEIJING, FAKE_MEDIA_FLAGS, launchChromium, signedInOnHost, startAppHost } from './rig';
 import { writeToneWav } from './tone_wav';
 
 const TONE_A = 440;
@@ -25,30 +24,18 @@ const browsers = new Map<number, Browser>();
 test.beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vuro-burst-'));
   sockets = new CountingSockets();
-  host = await startHost({
-    port: 0,
-    distDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
-    voiceServers: [{ region: 'CN', host: 'localhost', routerPort: 45321, voicePort: 45320 }],
-    voiceTrustAnchorsPem: ensureLocalCerts().caPem,
-    backgroundChannelName: 'vuro/background_service',
-    sockets,
-    log: () => {},
-  });
+  host = await startAppHost({ sockets });
+  // The fake microphone's file is a browser flag, so each rider's tone needs a Chromium of its own.
   for (const tone of [TONE_A, TONE_B]) {
     const wav = path.join(dir, `tone-${tone}.wav`);
     writeToneWav(wav, tone);
     browsers.set(
       tone,
-      await chromium.launch({
-        executablePath: chromiumPath(),
-        args: [
-          ...OFFLINE_FLAGS,
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-audio-capture=${wav}`,
-          '--autoplay-policy=no-user-gesture-required',
-        ],
-      }),
+      await launchChromium(
+        ...FAKE_MEDIA_FLAGS,
+        `--use-file-for-fake-audio-capture=${wav}`,
+        '--autoplay-policy=no-user-gesture-required',
+      ),
     );
   }
 });
@@ -59,24 +46,12 @@ test.afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function riderPhone(tone: number, phone: string): Promise<Page> {
-  const context = await browsers.get(tone)!.newContext({
-    viewport: { width: 393, height: 819 },
-    hasTouch: true,
-    isMobile: true,
-    permissions: ['geolocation', 'microphone'],
-    geolocation: BEIJING,
+const riderPhone = (tone: number, phone: string) =>
+  signedInOnHost({ host, browser: browsers.get(tone)! }, phone, BEIJING, {
+    initScripts: [EAR_SCRIPT, LONG_TASKS_SCRIPT],
+    popups: 'whenShown',
+    label: String(tone),
   });
-  await context.addInitScript(EAR);
-  await context.addInitScript(LONG_TASKS_SCRIPT);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`[page ${tone}] ${String(e)}`));
-  await page.goto(host.origin);
-  await signInBySms(page, phone);
-  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
-  await closePopupWhenShown(page);
-  return page;
-}
 
 test("1000 chat messages in 10 s into a group call with the chat open: all shown, Alex's voice unbroken", async () => {
   test.setTimeout(240_000);

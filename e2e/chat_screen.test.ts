@@ -1,20 +1,10 @@
 // The group chat's layout on a phone: the input grows with its text up to three lines, then scrolls;
 // another rider's time sits beside its bubble, in English and in Chinese.
-import { expect, test, type Browser, type Page } from './fixtures';
-import type { DesktopHost } from '../host/server';
-import { newGroupAs, newRiderWithToken, presenceInject, restAs, signInBySms } from './localcloud';
-import { BEIJING, closePopupWhenShown, launchChromium, startAppHost } from './rig';
+import { expect, test, type Page } from './fixtures';
+import { newGroupAs, newRiderWithToken, presenceInject, restAs } from './localcloud';
+import { BEIJING, hostAndChromium, signedInOnHost } from './rig';
 
-let host: DesktopHost;
-let browser: Browser;
-test.beforeAll(async () => {
-  host = await startAppHost();
-  browser = await launchChromium();
-});
-test.afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const rig = hostAndChromium([]);
 
 async function chatOf(locale: string): Promise<{ page: Page; groupId: string; otherId: string }> {
   const s = String(Date.now() % 1e6);
@@ -23,20 +13,12 @@ async function chatOf(locale: string): Promise<{ page: Page; groupId: string; ot
   const group = await newGroupAs(a.token, `Lake ${s}`, { sharelink: false });
   await restAs('POST', `/v1/chats/${group.id}/invite`, a.token, { userIds: [b.id] });
   await restAs('PUT', `/v1/chats/${group.id}/agree`, b.token);
-  const context = await browser.newContext({
-    viewport: { width: 393, height: 819 },
-    hasTouch: true,
-    isMobile: true,
+  const page = await signedInOnHost(rig, a.phone, BEIJING, {
+    path: '/e2e/pages/chat.html',
     locale,
     permissions: ['geolocation'],
-    geolocation: BEIJING,
+    popups: 'whenShown',
   });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
-  await page.goto(`${host.origin}/e2e/pages/chat.html`);
-  await signInBySms(page, a.phone);
-  await expect(page.locator('[data-top][data-route="/"]')).toBeVisible({ timeout: 20_000 });
-  await closePopupWhenShown(page);
   await page.waitForFunction((id) => window.chatTest.hasGroup(id), group.id, { timeout: 20_000 });
   await page.evaluate((id) => window.chatTest.open(id), group.id);
   await expect(page.getByTestId('group-chat')).toBeVisible();

@@ -2,8 +2,7 @@
 // host must never be fetched by the receiving page, on the network, while the file host's own are.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test, type Browser } from './fixtures';
-import type { DesktopHost } from '../host/server';
+import { expect, test } from './fixtures';
 import {
   control,
   LOCALCLOUD,
@@ -12,21 +11,17 @@ import {
   presenceInject,
   press,
   restAs,
-  signInBySms,
 } from './localcloud';
-import { BEIJING, closePopupWhenShown, launchChromium, startAppHost } from './rig';
+import { BEIJING, hostAndChromium, signedInOnHost } from './rig';
 
 // Another address on the file host's server, but not a file.
 const CONTROL_STATE = `${LOCALCLOUD}/_control/state`;
 
-let host: DesktopHost;
-let browser: Browser;
+const rig = hostAndChromium([]);
 // A loopback service standing for anything a page should not reach: it counts what asks it.
 let trap: Server;
 const trapped: string[] = [];
 test.beforeAll(async () => {
-  host = await startAppHost();
-  browser = await launchChromium();
   trap = createServer((req, res) => {
     trapped.push(req.url ?? '');
     res.writeHead(200, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*' });
@@ -35,8 +30,6 @@ test.beforeAll(async () => {
   await new Promise<void>((r) => trap.listen(0, '127.0.0.1', r));
 });
 test.afterAll(async () => {
-  await browser?.close();
-  await host?.close();
   await new Promise((r) => trap?.close(r));
   await control('DELETE', 'faults');
 });
@@ -96,22 +89,14 @@ test("a chat picture and a profile picture off the file host are never fetched; 
     times: 1000,
   });
 
-  const context = await browser.newContext({
-    viewport: { width: 393, height: 819 },
-    hasTouch: true,
-    isMobile: true,
+  const asked: string[] = [];
+  const page = await signedInOnHost(rig, a.phone, BEIJING, {
+    path: '/e2e/pages/chat.html',
     locale: 'en-US',
     permissions: ['geolocation'],
-    geolocation: BEIJING,
+    popups: 'whenShown',
+    beforeOpen: (p) => p.on('request', (r) => asked.push(r.url())),
   });
-  const page = await context.newPage();
-  const asked: string[] = [];
-  page.on('request', (r) => asked.push(r.url()));
-  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
-  await page.goto(`${host.origin}/e2e/pages/chat.html`);
-  await signInBySms(page, a.phone);
-  await expect(page.locator('[data-top][data-route="/"]')).toBeVisible({ timeout: 20_000 });
-  await closePopupWhenShown(page);
   await page.waitForFunction((id) => window.chatTest.hasGroup(id), group.id, { timeout: 20_000 });
   await page.evaluate((id) => window.chatTest.open(id), group.id);
   const chat = page.getByTestId('group-chat');
@@ -146,5 +131,5 @@ test("a chat picture and a profile picture off the file host are never fetched; 
 
   expect(asked.filter((u) => u.startsWith(trapUrl) || u === CONTROL_STATE)).toEqual([]);
   expect(trapped).toEqual([]);
-  await context.close();
+  await page.context().close();
 });

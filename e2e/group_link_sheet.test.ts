@@ -1,21 +1,11 @@
 // The group link sheet ends every load it starts: a link without a group id closes it as a failed load
 // (asking the server for nothing), and a sheet closed while its load was on the way leaves the page the
 // rider opened since in place when that load then fails.
-import { expect, test, type Browser, type Page } from './fixtures';
-import type { DesktopHost } from '../host/server';
-import { newGroupAs, newRiderWithToken, press, signInBySms, topPage } from './localcloud';
-import { BEIJING, launchChromium, startAppHost } from './rig';
+import { expect, test, type Page } from './fixtures';
+import { newGroupAs, newRiderWithToken, press, topPage } from './localcloud';
+import { BEIJING, hostAndChromium, signedInOnHost } from './rig';
 
-let host: DesktopHost;
-let browser: Browser;
-test.beforeAll(async () => {
-  host = await startAppHost();
-  browser = await launchChromium();
-});
-test.afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const rig = hostAndChromium([]);
 
 type AppPlugin = Record<string, (...a: unknown[]) => Promise<unknown>>;
 
@@ -29,29 +19,9 @@ async function openLink(page: Page, url: string): Promise<void> {
   await page.evaluate(`(${app.toString()})().notifyListeners('appUrlOpen', { url: ${JSON.stringify(url)} })`);
 }
 
-async function signedIn(phone: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 393, height: 819 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'en-US',
-    permissions: ['geolocation'],
-    geolocation: BEIJING,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
-  await page.goto(host.origin);
-  await signInBySms(page, phone);
-  await expect(page.locator('[data-top][data-route="/"]')).toBeVisible({ timeout: 20_000 });
-  // localcloud's seeded banners greet every rider on the map tab: closed before any link, top one first.
-  const popup = page.getByRole('dialog', { name: 'popup' });
-  await expect(popup.first()).toBeVisible({ timeout: 20_000 });
-  for (let n = await popup.count(); n > 0; n = await popup.count()) {
-    await press(popup.last().getByRole('button', { name: 'close' }));
-    await expect(popup).toHaveCount(n - 1);
-  }
-  return page;
-}
+/** localcloud's seeded banners greet every rider on the map tab: closed before any link, top one first. */
+const signedIn = (phone: string) =>
+  signedInOnHost(rig, phone, BEIJING, { locale: 'en-US', permissions: ['geolocation'], popups: 'closeNow' });
 
 test('a group link without an id closes its sheet with the failure message, asking the server nothing', async () => {
   test.setTimeout(90_000);

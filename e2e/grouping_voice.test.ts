@@ -6,8 +6,8 @@ import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from './fixtures';
 import { type DesktopHost } from '../host/server';
 import { EAR_SCRIPT, heard } from './ear';
-import { newRiderWithToken, restAs, signInBySms, voiceRooms, type TokenRider } from './localcloud';
-import { closePopupWhenShown, FAKE_MEDIA_FLAGS, launchChromium, startAppHost } from './rig';
+import { newRiderWithToken, restAs, voiceRooms, type TokenRider } from './localcloud';
+import { FAKE_MEDIA_FLAGS, launchChromium, signedInOnHost, startAppHost } from './rig';
 import { writeToneWav } from './tone_wav';
 
 const top = '[data-top]';
@@ -49,21 +49,12 @@ test.afterAll(async () => {
 
 /** A rider's phone, a touch screen whose microphone plays the rider's tone, signed in on the map tab. */
 async function phone(tone: number, rider: TokenRider, at: { latitude: number; longitude: number }) {
-  const context = await browsers.get(tone)!.newContext({
-    viewport: { width: 393, height: 819 },
-    hasTouch: true,
-    isMobile: true,
-    permissions: ['geolocation', 'microphone'],
-    geolocation: at,
+  const page = await signedInOnHost({ host, browser: browsers.get(tone)! }, rider.phone, at, {
+    initScripts: [EAR_SCRIPT],
+    popups: 'whenShown',
+    label: String(tone),
   });
-  contexts.push(context);
-  await context.addInitScript(EAR_SCRIPT);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`[page ${tone}] ${String(e)}`));
-  await closePopupWhenShown(page);
-  await page.goto(host.origin);
-  await signInBySms(page, rider.phone);
-  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
+  contexts.push(page.context());
   return page;
 }
 

@@ -2,8 +2,8 @@
 // device (here the desktop host, for localcloud's simulated headset), and the app connects it without
 // a reload.
 import { expect, test } from './fixtures';
-import { control, newRiderWithToken, signInBySms } from './localcloud';
-import { closePopupWhenShown, hostAndChromium } from './rig';
+import { control, newRiderWithToken } from './localcloud';
+import { hostAndChromium, signedInOnHost } from './rig';
 
 const rig = hostAndChromium();
 const headset = async () => (await control('GET', 'headset')) as { connected: boolean };
@@ -19,21 +19,14 @@ test('a headset paired while the app runs is found and connected, without a relo
   await control('POST', 'headset/product', { productId: '0AB3' });
   await control('POST', 'headset/pair', { paired: false });
   const rider = await newRiderWithToken(`Hp${Date.now() % 1e6}`);
-  const context = await rig.browser.newContext({
-    viewport: { width: 393, height: 819 },
-    hasTouch: true,
-    isMobile: true,
+  let loads = 0;
+  const at = { latitude: 38.91 + (Date.now() % 1000) / 1e5, longitude: 121.6 };
+  const page = await signedInOnHost(rig, rider.phone, at, {
     locale: 'en-US',
     permissions: ['geolocation'],
-    geolocation: { latitude: 38.91 + (Date.now() % 1000) / 1e5, longitude: 121.6 },
+    popups: 'whenShown',
+    beforeOpen: (p) => p.on('load', () => (loads += 1)),
   });
-  const page = await context.newPage();
-  let loads = 0;
-  page.on('load', () => (loads += 1));
-  await closePopupWhenShown(page);
-  await page.goto(rig.host.origin);
-  await signInBySms(page, rider.phone);
-  await expect(page.locator('[data-top][data-route="/"]')).toBeVisible({ timeout: 20_000 });
   // the app runs and looks for its headset: none is paired yet
   await expect(page.locator('[data-top]').getByText('Pair your headset', { exact: false })).toBeVisible({
     timeout: 20_000,
@@ -45,5 +38,5 @@ test('a headset paired while the app runs is found and connected, without a relo
   await expect.poll(async () => (await headset()).connected, { timeout: 20_000 }).toBe(true);
   await expect(page.locator('[data-top]').getByText('HAXO Rider')).toBeVisible({ timeout: 20_000 });
   expect(loads).toBe(loadsBefore);
-  await context.close();
+  await page.context().close();
 });

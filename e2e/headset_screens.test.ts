@@ -2,34 +2,14 @@
 // the battery ring follows the level the headset reports in the map tab's headset bar, on the my-page card
 // and in the call screen's headset chip, the card never draws an empty picture, and the expanded chip
 // leaves the map's scale in sight.
-import { expect, test, type Locator, type Page } from './fixtures';
-import { control, newGroupAs, newRiderWithToken, signInBySms } from './localcloud';
-import { BEIJING, hostAndChromium } from './rig';
+import { expect, test, type Locator } from './fixtures';
+import { control, newGroupAs, newRiderWithToken } from './localcloud';
+import { BEIJING, hostAndChromium, signedInOnHost } from './rig';
 
 const top = '[data-top]';
 const rig = hostAndChromium();
 
-async function phone(phoneNumber: string): Promise<Page> {
-  const context = await rig.browser.newContext({
-    viewport: { width: 393, height: 819 },
-    hasTouch: true,
-    isMobile: true,
-    permissions: ['geolocation', 'microphone'],
-    geolocation: BEIJING,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
-  await page.goto(rig.host.origin);
-  await signInBySms(page, phoneNumber);
-  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 20_000 });
-  const popup = page.getByRole('dialog', { name: 'popup' });
-  await expect(popup.first()).toBeVisible({ timeout: 20_000 });
-  for (let n = await popup.count(); n > 0; n = await popup.count()) {
-    await popup.last().getByRole('button', { name: 'close' }).tap();
-    await expect(popup).toHaveCount(n - 1);
-  }
-  return page;
-}
+const phone = (phoneNumber: string) => signedInOnHost(rig, phoneNumber, BEIJING, { popups: 'closeNow' });
 
 const ring = (where: Locator) => where.getByTestId('battery-ring').getAttribute('data-value');
 

@@ -1,33 +1,17 @@
 // A notification list whose first page could not be loaded shows the failure instead of loading for good,
 // and a finger's pull loads it again.
-import { expect, test, type Browser, type CDPSession, type Locator, type Page } from './fixtures';
-import type { DesktopHost } from '../host/server';
-import { newRiderWithToken, restAs, signInBySms, topPage } from './localcloud';
-import { BEIJING, closePopupWhenShown, launchChromium, startAppHost } from './rig';
+import { expect, test, type CDPSession, type Locator } from './fixtures';
+import { newRiderWithToken, restAs, topPage } from './localcloud';
+import { BEIJING, hostAndChromium, signedInOnHost } from './rig';
+import { drag } from './touch';
 
-let host: DesktopHost;
-let browser: Browser;
-test.beforeAll(async () => {
-  host = await startAppHost();
-  browser = await launchChromium();
-});
-test.afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const rig = hostAndChromium([]);
 
-/** One finger down the list by 200 px, through Chromium's own touch input. */
+/** One finger down the list by 204 px, from near its top. */
 async function pull(cdp: CDPSession, list: Locator): Promise<void> {
   const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 40 }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: box.y + 40 + i * 17 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await drag(cdp, { x, y: box.y + 40 }, { x, y: box.y + 40 + 204 }, { steps: 12 });
 }
 
 for (const [locale, failed] of [
@@ -42,19 +26,12 @@ for (const [locale, failed] of [
     const other = await newRiderWithToken(`Nfo${s}`);
     // A friend request gives the rider an entry in the notification list.
     await restAs('POST', `/v1/friend/${rider.id}`, other.token);
-    const context = await browser.newContext({
-      viewport: { width: 393, height: 819 },
-      hasTouch: true,
-      isMobile: true,
+    const page = await signedInOnHost(rig, rider.phone, BEIJING, {
       locale,
       permissions: ['geolocation'],
-      geolocation: BEIJING,
+      popups: 'whenShown',
     });
-    const page: Page = await context.newPage();
-    await closePopupWhenShown(page);
-    await page.goto(host.origin);
-    await signInBySms(page, rider.phone);
-    await expect(page.locator('[data-top][data-route="/"]')).toBeVisible({ timeout: 20_000 });
+    const context = page.context();
 
     // The list's first request fails as a server in trouble answers; later ones go through.
     let failures = 1;

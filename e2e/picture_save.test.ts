@@ -1,29 +1,11 @@
 // Saving another rider's chat picture from the viewer: the picture the page has drawn (an <img>, whose
 // request carried no Origin) is saved with its bytes, not refused for the cached answer's missing CORS.
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Browser } from './fixtures';
-import type { DesktopHost } from '../host/server';
-import {
-  LOCALCLOUD,
-  newGroupAs,
-  newRiderWithToken,
-  presenceInject,
-  press,
-  restAs,
-  signInBySms,
-} from './localcloud';
-import { BEIJING, closePopupWhenShown, launchChromium, redPng, startAppHost } from './rig';
+import { expect, test } from './fixtures';
+import { LOCALCLOUD, newGroupAs, newRiderWithToken, presenceInject, press, restAs } from './localcloud';
+import { BEIJING, hostAndChromium, redPng, signedInOnHost } from './rig';
 
-let host: DesktopHost;
-let browser: Browser;
-test.beforeAll(async () => {
-  host = await startAppHost();
-  browser = await launchChromium();
-});
-test.afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const rig = hostAndChromium([]);
 
 test("a picture the other rider sent is saved from the viewer with the picture's bytes", async () => {
   test.setTimeout(120_000);
@@ -34,17 +16,13 @@ test("a picture the other rider sent is saved from the viewer with the picture's
   await restAs('POST', `/v1/chats/${group.id}/invite`, a.token, { userIds: [b.id] });
   await restAs('PUT', `/v1/chats/${group.id}/agree`, b.token);
 
-  const context = await browser.newContext({
-    viewport: { width: 393, height: 819 },
-    hasTouch: true,
-    isMobile: true,
+  const page = await signedInOnHost(rig, a.phone, BEIJING, {
+    path: '/e2e/pages/chat.html',
     locale: 'en-US',
     permissions: ['geolocation'],
-    geolocation: BEIJING,
     acceptDownloads: true,
+    popups: 'whenShown',
   });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
   const png = await redPng(page);
   // Bob uploads his picture to the file host as his app does.
   const form = new FormData();
@@ -57,10 +35,6 @@ test("a picture the other rider sent is saved from the viewer with the picture's
   const url = ((await uploaded.json()) as { data: { file_download_uri: string }[] }).data[0]
     .file_download_uri;
 
-  await page.goto(`${host.origin}/e2e/pages/chat.html`);
-  await signInBySms(page, a.phone);
-  await expect(page.locator('[data-top][data-route="/"]')).toBeVisible({ timeout: 20_000 });
-  await closePopupWhenShown(page);
   await page.waitForFunction((id) => window.chatTest.hasGroup(id), group.id, { timeout: 20_000 });
   await page.evaluate((id) => window.chatTest.open(id), group.id);
   const chat = page.getByTestId('group-chat');
@@ -93,5 +67,5 @@ test("a picture the other rider sent is saved from the viewer with the picture's
   // saved under the room title and the saving rider's own nickname
   expect(download.suggestedFilename()).toMatch(new RegExp(`^Lake ${s}Ann${s}\\d{14}\\.png$`));
   expect(Buffer.compare(await readFile(await download.path()), png)).toBe(0);
-  await context.close();
+  await page.context().close();
 });

@@ -1,29 +1,11 @@
 // Pictures are made ready for the file host before upload: a photo far above its per-file limit is
 // scaled and re-encoded and reaches the group; a file that is not a picture never leaves the phone and
 // the rider is told so in the app's language, in the chat and in the profile editor alike.
-import { expect, test, type Browser, type FileChooser, type Page } from './fixtures';
-import type { DesktopHost } from '../host/server';
-import {
-  control,
-  LOCALCLOUD,
-  newGroupAs,
-  newRiderWithToken,
-  press,
-  signInBySms,
-  topPage,
-} from './localcloud';
-import { BEIJING, closePopupWhenShown, launchChromium, startAppHost } from './rig';
+import { expect, test, type FileChooser, type Page } from './fixtures';
+import { control, LOCALCLOUD, newGroupAs, newRiderWithToken, press, topPage } from './localcloud';
+import { BEIJING, hostAndChromium, signedInOnHost } from './rig';
 
-let host: DesktopHost;
-let browser: Browser;
-test.beforeAll(async () => {
-  host = await startAppHost();
-  browser = await launchChromium();
-});
-test.afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const rig = hostAndChromium([]);
 
 const NOT_A_PICTURE = '该文件不是图片';
 /** localcloud's limit for one uploaded file, as a real file service has one. */
@@ -49,23 +31,13 @@ const WRONG = [
   { name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) },
 ];
 
-async function signedInPage(phone: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 393, height: 819 },
-    hasTouch: true,
-    isMobile: true,
+const signedInPage = (phone: string) =>
+  signedInOnHost(rig, phone, BEIJING, {
+    path: '/e2e/pages/chat.html',
     locale: 'zh-CN',
     permissions: ['geolocation'],
-    geolocation: BEIJING,
+    popups: 'whenShown',
   });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`[page] ${String(e)}`));
-  await page.goto(`${host.origin}/e2e/pages/chat.html`);
-  await signInBySms(page, phone);
-  await expect(page.locator('[data-top][data-route="/"]')).toBeVisible({ timeout: 20_000 });
-  await closePopupWhenShown(page);
-  return page;
-}
 
 /** A noisy photo, as a camera makes one, encoded by the page at full quality: far above the file limit. */
 async function largePhoto(page: Page): Promise<Buffer> {
