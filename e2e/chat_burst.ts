@@ -2,7 +2,6 @@
 // straight to localcloud's presence server, the desktop host's sockets counting each voice session's
 // datagrams a second, and the page's longest tasks. Nothing here needs Playwright's test runner.
 import { expect, type Page } from '@playwright/test';
-import { detectTone } from '../src/ulstro/audio/testing/goertzel';
 import { io } from 'socket.io-client';
 import { nodeSockets } from '../src/platform/sockets/node';
 import type {
@@ -144,40 +143,6 @@ export async function longTasks(page: Page, from: number, to: number): Promise<{
   return tasks.filter((t) => t.at >= from && t.at < to);
 }
 
-/** Everything an audio context plays is also kept, the last 4 s, for `globalThis.__heard(ms)`. */
-export const EAR = `(() => {
-  const ears = new Map();
-  const connect = AudioNode.prototype.connect;
-  AudioNode.prototype.connect = function (target, ...rest) {
-    const out = connect.call(this, target, ...rest);
-    if (target instanceof AudioDestinationNode && this.context === target.context) {
-      let e = ears.get(target.context);
-      if (!e) {
-        const ctx = target.context;
-        const node = ctx.createScriptProcessor(4096, 1, 1);
-        const keep = Math.round(ctx.sampleRate * 4);
-        e = { node, rate: ctx.sampleRate, ring: new Float32Array(keep), at: 0, filled: 0 };
-        const ear = e;
-        node.onaudioprocess = (ev) => {
-          const input = ev.inputBuffer.getChannelData(0);
-          for (let i = 0; i < input.length; i++) { ear.ring[ear.at] = input[i]; ear.at = (ear.at + 1) % keep; }
-          ear.filled = Math.min(keep, ear.filled + input.length);
-        };
-        ears.set(ctx, e);
-        connect.call(node, ctx.destination);
-      }
-      connect.call(this, e.node);
-    }
-    return out;
-  };
-  globalThis.__heard = (ms) => [...ears.values()].map((e) => {
-    const n = Math.min(e.filled, Math.round((e.rate * ms) / 1000));
-    const out = new Array(n);
-    for (let i = 0; i < n; i++) out[i] = Math.round(Math.max(-1, Math.min(1, e.ring[(e.at - n + i + e.ring.length) % e.ring.length])) * 32767);
-    return { rate: e.rate, samples: out };
-  });
-})();`;
-
 const top = '[data-top]';
 
 /** The rider starts the group's call from its lobby in the group list. */
@@ -188,21 +153,4 @@ export async function intoCall(page: Page, groupId: string): Promise<void> {
   await expect(
     page.locator(`${top}[data-route="/vuro"] [data-testid="vuro-page"][data-room="${groupId}"]`),
   ).toBeVisible({ timeout: 30_000 });
-}
-
-/** The share of 100 ms blocks of the last `ms` the rider's speaker played in which the tone is. */
-export async function heard(page: Page, frequency: number, ms = 2000): Promise<number> {
-  const outputs = (await page.evaluate(`globalThis.__heard(${ms})`)) as { rate: number; samples: number[] }[];
-  let best = 0;
-  for (const { rate, samples } of outputs) {
-    const block = Math.round(rate / 10);
-    let blocks = 0;
-    let present = 0;
-    for (let at = 0; at + block <= samples.length; at += block) {
-      blocks += 1;
-      if (detectTone(samples.slice(at, at + block), frequency, rate).present) present += 1;
-    }
-    if (blocks >= (ms / 100) * 0.75) best = Math.max(best, present / blocks);
-  }
-  return best;
 }

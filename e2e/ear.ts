@@ -46,9 +46,9 @@ export const EAR_SCRIPT = `(() => {
     });
 })();`;
 
-/** The share of 100 ms blocks of the last two seconds the rider's speaker played in which the tone is. */
-export async function heard(page: Page, frequency: number): Promise<number> {
-  const outputs = (await page.evaluate('globalThis.__ear(2000)')) as { rate: number; samples: number[] }[];
+/** The share of 100 ms blocks of the last `ms` (two seconds unless told) the rider's speaker played in which the tone is. */
+export async function heard(page: Page, frequency: number, ms = 2000): Promise<number> {
+  const outputs = (await page.evaluate(`globalThis.__ear(${ms})`)) as { rate: number; samples: number[] }[];
   let best = 0;
   for (const { rate, samples } of outputs) {
     const block = Math.round(rate / 10);
@@ -58,7 +58,8 @@ export async function heard(page: Page, frequency: number): Promise<number> {
       blocks += 1;
       if (detectTone(samples.slice(at, at + block), frequency, rate).present) present += 1;
     }
-    if (blocks >= 15) best = Math.max(best, present / blocks);
+    // Three quarters of the blocks asked for at least: a context that has just started is not judged yet.
+    if (blocks >= (ms / 100) * 0.75) best = Math.max(best, present / blocks);
   }
   return best;
 }

@@ -13,16 +13,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import {
-  CountingSockets,
-  EAR,
-  heard,
-  intoCall,
-  LONG_TASKS_SCRIPT,
-  longTasks,
-  sendBurst,
-} from '../../e2e/chat_burst';
+import { CountingSockets, intoCall, LONG_TASKS_SCRIPT, longTasks, sendBurst } from '../../e2e/chat_burst';
 import { chromiumPath, OFFLINE_FLAGS } from '../../e2e/chromium';
+import { EAR_SCRIPT, heard } from '../../e2e/ear';
 import { newGroupAs, newRiderWithToken, restAs, signInBySms } from '../../e2e/localcloud';
 import { writeToneWav } from '../../e2e/tone_wav';
 import { startHost } from '../../host/server';
@@ -68,7 +61,7 @@ async function riderPhone(browser: Browser, origin: string, phone: string): Prom
     permissions: ['geolocation', 'microphone'],
     geolocation: { latitude: 39.9, longitude: 116.4 },
   });
-  await context.addInitScript(EAR);
+  await context.addInitScript(EAR_SCRIPT);
   await context.addInitScript(LONG_TASKS_SCRIPT);
   const page = await context.newPage();
   await page.goto(origin);
