@@ -32,8 +32,14 @@ test('opened at "/notices" while signed in: the notices above the home, and back
   await page.goto('/notices?from=launcher');
   await expect(page.locator(`${top}[data-route="/notices"]`)).toBeVisible({ timeout: 30_000 });
   await expect.poll(async () => (await presenceSockets())[rider.id]?.length ?? 0).toBeGreaterThan(0);
-  await page.keyboard.press('Escape');
-  await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible();
+  // The banner the home fetches may open over the notices at any moment, and back closes it first: back
+  // is pressed while the banner or the notices are on top, until the home shows.
+  const notices = page.locator(`${top}[data-route="/notices"]`);
+  await expect(async () => {
+    if ((await page.getByRole('dialog').count()) > 0 || (await notices.isVisible()))
+      await page.keyboard.press('Escape');
+    await expect(page.locator(`${top}[data-route="/"]`)).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
   await expect(page.getByRole('tab')).toHaveCount(4);
 
   for (const url of ['vuro://app/login', 'https://127.0.0.1/splash', 'vuro://app/onboarding/terms']) {
