@@ -74,15 +74,15 @@ const preview = server('preview', 'npx', [
   dist,
 ]);
 
-function runUnit(unit) {
-  const slug = unit.replace(/[^A-Za-z0-9]+/g, '-');
+function runUnit({ name, args }) {
+  const slug = name.replace(/[^A-Za-z0-9]+/g, '-').slice(0, 120);
   const json = path.join(logDir, `${slug}.json`);
   fs.rmSync(json, { force: true });
   const started = Date.now();
   return new Promise((resolve) => {
     const child = spawn(
       'npx',
-      ['playwright', 'test', unit, '--reporter=list,json', `--output=${path.join('test-results', slug)}`],
+      ['playwright', 'test', ...args, '--reporter=list,json', `--output=${path.join('test-results', slug)}`],
       {
         cwd: root,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -101,7 +101,7 @@ function runUnit(unit) {
       } catch {
         // no report: the run failed before its tests
       }
-      resolve({ unit, code: code ?? 1, ms: Date.now() - started, output, stats });
+      resolve({ unit: name, code: code ?? 1, ms: Date.now() - started, output, stats });
     });
   });
 }
@@ -118,10 +118,9 @@ async function main() {
   say({ ready: true });
   const lines = readline.createInterface({ input: process.stdin });
   for await (const line of lines) {
-    const unit = line.trim();
-    if (!unit) continue;
+    if (!line.trim()) continue;
     await ensureCloud();
-    say(await runUnit(unit));
+    say(await runUnit(JSON.parse(line)));
   }
   kill(preview);
   kill(cloud);

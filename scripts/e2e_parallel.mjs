@@ -11,7 +11,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
+// Each unit's time in the last run here; a fresh clone orders by the times kept in the repository
+// (refreshed by copying the first over the second).
 const DURATIONS = path.join(root, '.cache', 'e2e-durations.json');
+const HINTS = path.join(root, 'scripts', 'e2e_durations.json');
 
 function namespaces() {
   const asked = process.env.E2E_NAMESPACES;
@@ -22,7 +25,12 @@ function namespaces() {
   return Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3)));
 }
 
-/** Tests as the units a namespace runs: a file whose tests run in series, else each test by its line. */
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Tests as the units a namespace runs: a file whose tests run in series is one, any other test is one by
+ * its title (tests made in a loop share a line). A unit is its name and its Playwright arguments.
+ */
 function listUnits() {
   const listed = spawnSync('npx', ['playwright', 'test', '--list', '--reporter=json', ...args], {
     cwd: root,
@@ -35,7 +43,7 @@ function listUnits() {
     throw new Error('could not list the browser tests');
   }
   const report = JSON.parse(listed.stdout);
-  const units = new Set();
+  const units = new Map();
   const serial = new Map();
   const isSerial = (file) => {
     if (!serial.has(file)) {
@@ -44,29 +52,37 @@ function listUnits() {
     }
     return serial.get(file);
   };
-  const walk = (suite) => {
+  const walk = (suite, titles) => {
     for (const spec of suite.specs ?? []) {
       const file = path.join('e2e', spec.file);
-      units.add(isSerial(spec.file) ? file : `${file}:${spec.line}`);
+      if (isSerial(spec.file)) {
+        units.set(file, { name: file, args: [file] });
+        continue;
+      }
+      const title = [...titles, spec.title].join(' ');
+      const name = `${file} › ${title}`;
+      units.set(name, { name, args: [file, '--grep', `${escapeRegExp(title)}$`] });
     }
-    for (const child of suite.suites ?? []) walk(child);
+    for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
   };
-  for (const suite of report.suites ?? []) walk(suite);
-  return [...units];
+  // the top suites are the files, whose titles are not the tests' own
+  for (const suite of report.suites ?? []) walk(suite, []);
+  return [...units.values()];
 }
 
 function readDurations() {
-  try {
-    return JSON.parse(fs.readFileSync(DURATIONS, 'utf8'));
-  } catch {
-    return {};
-  }
+  for (const file of [DURATIONS, HINTS])
+    try {
+      return JSON.parse(fs.readFileSync(file, 'utf8'));
+    } catch {
+      // not timed yet
+    }
+  return {};
 }
 
 /** Longest first, by the last run's times; a unit not timed yet is guessed from its kind. */
 function ordered(units, durations) {
-  const guess = (u) =>
-    durations[u] ?? (u.includes('main_roads') ? 90_000 : u.includes(':') ? 15_000 : 60_000);
+  const guess = (u) => durations[u.name] ?? (u.args.length === 1 ? 60_000 : 15_000);
   return [...units].sort((a, b) => guess(b) - guess(a));
 }
 
@@ -118,7 +134,7 @@ async function main() {
               w.child.stdin.end();
               return;
             }
-            w.child.stdin.write(`${current}\n`);
+            w.child.stdin.write(`${JSON.stringify(current)}\n`);
           };
           w.lines.on('line', (line) => {
             let msg;
@@ -141,9 +157,11 @@ async function main() {
           w.child.on('exit', (code) => {
             if (current !== null) {
               // the namespace ended under a test: count it failed and give the rest to the others
-              failedUnits.push(current);
+              failedUnits.push(current.name);
               tally.failed += 1;
-              process.stdout.write(`\n── namespace ${w.index} ended (${code}) while running ${current}\n`);
+              process.stdout.write(
+                `\n── namespace ${w.index} ended (${code}) while running ${current.name}\n`,
+              );
             }
             resolve();
           });
@@ -152,7 +170,7 @@ async function main() {
   );
 
   for (const unit of queue) {
-    failedUnits.push(unit);
+    failedUnits.push(unit.name);
     tally.failed += 1;
   }
   fs.mkdirSync(path.dirname(DURATIONS), { recursive: true });
