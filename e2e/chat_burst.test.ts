@@ -9,8 +9,7 @@ import type { DesktopHost } from '../host/server';
 import { CountingSockets, intoCall, LONG_TASKS_SCRIPT, sendBurst } from './chat_burst';
 import { EAR_SCRIPT, heard } from './ear';
 import { newGroupAs, newRiderWithToken, restAs } from './localcloud';
-import { BEIJING, FAKE_MEDIA_FLAGS, launchChromium, signedInOnHost, startAppHost } from './rig';
-import { writeToneWav } from './tone_wav';
+import { BEIJING, signedInOnHost, startAppHost, toneChromium } from './rig';
 
 const TONE_A = 440;
 const TONE_B = 880;
@@ -25,19 +24,7 @@ test.beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vuro-burst-'));
   sockets = new CountingSockets();
   host = await startAppHost({ sockets });
-  // The fake microphone's file is a browser flag, so each rider's tone needs a Chromium of its own.
-  for (const tone of [TONE_A, TONE_B]) {
-    const wav = path.join(dir, `tone-${tone}.wav`);
-    writeToneWav(wav, tone);
-    browsers.set(
-      tone,
-      await launchChromium(
-        ...FAKE_MEDIA_FLAGS,
-        `--use-file-for-fake-audio-capture=${wav}`,
-        '--autoplay-policy=no-user-gesture-required',
-      ),
-    );
-  }
+  for (const tone of [TONE_A, TONE_B]) browsers.set(tone, await toneChromium(dir, tone));
 });
 
 test.afterAll(async () => {

@@ -7,8 +7,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from './fi
 import { type DesktopHost } from '../host/server';
 import { EAR_SCRIPT, heard } from './ear';
 import { newRiderWithToken, restAs, voiceRooms, type TokenRider } from './localcloud';
-import { FAKE_MEDIA_FLAGS, launchChromium, signedInOnHost, startAppHost } from './rig';
-import { writeToneWav } from './tone_wav';
+import { signedInOnHost, startAppHost, toneChromium } from './rig';
 
 const top = '[data-top]';
 const TONE_A = 440;
@@ -22,19 +21,7 @@ const contexts: BrowserContext[] = [];
 test.beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vuro-grouping-'));
   host = await startAppHost();
-  // The fake microphone's file is a browser flag, so each rider's tone needs a Chromium of its own.
-  for (const tone of [TONE_A, TONE_B]) {
-    const wav = path.join(dir, `tone-${tone}.wav`);
-    writeToneWav(wav, tone);
-    browsers.set(
-      tone,
-      await launchChromium(
-        ...FAKE_MEDIA_FLAGS,
-        `--use-file-for-fake-audio-capture=${wav}`,
-        '--autoplay-policy=no-user-gesture-required',
-      ),
-    );
-  }
+  for (const tone of [TONE_A, TONE_B]) browsers.set(tone, await toneChromium(dir, tone));
 });
 
 test.afterEach(async () => {

@@ -4,6 +4,7 @@ import { startHost, type DesktopHost, type HostOptions } from '../host/server';
 import { ensureLocalCerts } from '../localcloud/certs';
 import { chromiumPath, OFFLINE_FLAGS } from './chromium';
 import { press, signInBySms } from './localcloud';
+import { writeToneWav } from './tone_wav';
 
 /** Chromium's fake camera and microphone, granted without a prompt. */
 export const FAKE_MEDIA_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -36,6 +37,20 @@ export function startAppHost(options: Partial<HostOptions> = {}): Promise<Deskto
 /** Debian's Chromium kept offline, with any further flags. */
 export function launchChromium(...args: string[]): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...OFFLINE_FLAGS, ...args] });
+}
+
+/**
+ * A Chromium whose fake microphone plays a tone of `tone` Hz, its file written into `dir`: the file is a
+ * browser flag, so each rider's tone needs a Chromium of its own.
+ */
+export function toneChromium(dir: string, tone: number): Promise<Browser> {
+  const wav = path.join(dir, `tone-${tone}.wav`);
+  writeToneWav(wav, tone);
+  return launchChromium(
+    ...FAKE_MEDIA_FLAGS,
+    `--use-file-for-fake-audio-capture=${wav}`,
+    '--autoplay-policy=no-user-gesture-required',
+  );
 }
 
 /** The host serving the app and a Chromium with a fake camera and microphone, shared by a file's tests. */
