@@ -6,19 +6,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  chromium,
-  expect,
-  test,
-  type Browser,
-  type BrowserContext,
-  type Page,
-  type TestInfo,
-} from './fixtures';
-import { startHost, type DesktopHost } from '../host/server';
-import { ensureLocalCerts } from '../localcloud/certs';
-import { detectTone } from '../src/ulstro/audio/testing/goertzel';
-import { chromiumPath, OFFLINE_FLAGS } from './chromium';
+import { expect, test, type Browser, type BrowserContext, type Page, type TestInfo } from './fixtures';
+import type { DesktopHost } from '../host/server';
+import { EAR_SCRIPT, heard } from './ear';
 import {
   control,
   newGroupAs,
@@ -32,8 +22,7 @@ import {
   voiceRooms,
 } from './localcloud';
 import { canCutServers, cutServers, restoreServers } from './network';
-import { redPng } from './rig';
-import { writeToneWav } from './tone_wav';
+import { redPng, startAppHost, toneChromium } from './rig';
 
 const VIEWPORT = { width: 393, height: 819 };
 const top = '[data-top]';
@@ -50,79 +39,10 @@ let host: DesktopHost;
 const browsers = new Map<number, Browser>();
 const contexts: BrowserContext[] = [];
 
-/**
- * The rider's ear at the phone's speaker: everything any audio context of the page sends to its output is
- * also kept, the last few seconds of it, so the test can listen for the other rider's tone.
- */
-const EAR_SCRIPT = `(() => {
-  const ears = new Map();
-  const connect = AudioNode.prototype.connect;
-  const ear = (ctx) => {
-    let e = ears.get(ctx);
-    if (e) return e;
-    const node = ctx.createScriptProcessor(4096, 1, 1);
-    const keep = Math.round(ctx.sampleRate * 4);
-    e = { node, rate: ctx.sampleRate, ring: new Float32Array(keep), at: 0, filled: 0 };
-    node.onaudioprocess = (ev) => {
-      const input = ev.inputBuffer.getChannelData(0);
-      for (let i = 0; i < input.length; i++) {
-        e.ring[e.at] = input[i];
-        e.at = (e.at + 1) % keep;
-      }
-      e.filled = Math.min(keep, e.filled + input.length);
-    };
-    ears.set(ctx, e);
-    connect.call(node, ctx.destination);
-    return e;
-  };
-  AudioNode.prototype.connect = function (target, ...rest) {
-    const out = connect.call(this, target, ...rest);
-    if (target instanceof AudioDestinationNode && this.context === target.context) {
-      connect.call(this, ear(target.context).node);
-    }
-    return out;
-  };
-  globalThis.__ear = (ms) =>
-    [...ears.values()].map((e) => {
-      const n = Math.min(e.filled, Math.round((e.rate * ms) / 1000));
-      const out = new Array(n);
-      for (let i = 0; i < n; i++) {
-        const v = e.ring[(e.at - n + i + e.ring.length) % e.ring.length];
-        out[i] = Math.round(Math.max(-1, Math.min(1, v)) * 32767);
-      }
-      return { rate: e.rate, samples: out };
-    });
-})();`;
-
 test.beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vuro-roads-'));
-  const certs = ensureLocalCerts();
-  host = await startHost({
-    port: 0,
-    distDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
-    voiceServers: [{ region: 'CN', host: 'localhost', routerPort: 45321, voicePort: 45320 }],
-    voiceTrustAnchorsPem: certs.caPem,
-    backgroundChannelName: 'vuro/background_service',
-    log: () => {},
-  });
-  // The fake microphone's file is a browser flag, so each rider's tone needs a Chromium of its own.
-  for (const tone of [TONE_A, TONE_B]) {
-    const wav = path.join(dir, `tone-${tone}.wav`);
-    writeToneWav(wav, tone);
-    browsers.set(
-      tone,
-      await chromium.launch({
-        executablePath: chromiumPath(),
-        args: [
-          ...OFFLINE_FLAGS,
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-audio-capture=${wav}`,
-          '--autoplay-policy=no-user-gesture-required',
-        ],
-      }),
-    );
-  }
+  host = await startAppHost();
+  for (const tone of [TONE_A, TONE_B]) browsers.set(tone, await toneChromium(dir, tone));
 });
 
 // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures from the pattern
@@ -232,23 +152,6 @@ async function friends(a: Rider, b: Rider): Promise<void> {
 
 async function roomOf(userId: string): Promise<string | null> {
   return (await voiceRooms()).find((r) => r.userId === userId)?.channelId ?? null;
-}
-
-/** The share of 100 ms blocks of the last two seconds the rider's speaker played in which the tone is. */
-async function heard(page: Page, frequency: number): Promise<number> {
-  const outputs = (await page.evaluate('globalThis.__ear(2000)')) as { rate: number; samples: number[] }[];
-  let best = 0;
-  for (const { rate, samples } of outputs) {
-    const block = Math.round(rate / 10);
-    let blocks = 0;
-    let present = 0;
-    for (let at = 0; at + block <= samples.length; at += block) {
-      blocks += 1;
-      if (detectTone(samples.slice(at, at + block), frequency, rate).present) present += 1;
-    }
-    if (blocks >= 15) best = Math.max(best, present / blocks);
-  }
-  return best;
 }
 
 /** Each rider hears the other's tone and not their own. */
