@@ -56,7 +56,8 @@ export async function acceptConsent(page: Page): Promise<void> {
 
 /** From the SMS sign-in screen: asks for a code, reads it from localcloud and signs in. */
 export async function signInBySms(page: Page, phone: string): Promise<void> {
-  await expect(page.locator('[data-route="/login"][data-top]')).toBeVisible();
+  // a loaded machine can hold a fresh page on its splash for some seconds
+  await expect(page.locator('[data-route="/login"][data-top]')).toBeVisible({ timeout: 20_000 });
   await acceptConsent(page);
   const screen = topPage(page);
   await screen.getByTestId('phone-field').fill(phone);
