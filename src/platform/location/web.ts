@@ -67,8 +67,8 @@ class WebLocation implements LocationPlatform {
   private watches = 0;
   /** Requests for the current fix not answered yet. */
   private readonly waiters = new Set<Waiter>();
-  /** The browser request out now, if any. */
-  private asking: { high: boolean } | null = null;
+  /** Whether a browser request is out now. */
+  private asking = false;
 
   async isPermissionGranted(): Promise<boolean> {
     try {
@@ -112,15 +112,15 @@ class WebLocation implements LocationPlatform {
     const high = [...this.waiters].some((w) => w.high);
     const limit = Math.max(...[...this.waiters].map((w) => w.limit));
     const askedFor = new Set(this.waiters);
-    this.asking = { high };
+    this.asking = true;
     Geolocation.getCurrentPosition({ enableHighAccuracy: high, timeout: limit, maximumAge: 0 }).then(
       (p) => {
-        this.asking = null;
+        this.asking = false;
         this.deliver(fromPlugin(p), high);
         this.ask();
       },
       (e: unknown) => {
-        this.asking = null;
+        this.asking = false;
         const error = mapError(e);
         // A time-out fails the requests it was asked for; one that came later is asked for again.
         const failed = error instanceof LocationTimeoutError ? askedFor : this.waiters;
