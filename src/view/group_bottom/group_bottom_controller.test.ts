@@ -72,7 +72,8 @@ describe('group link sheet', () => {
     ]);
   });
 
-  async function loadOnly(groupId: string, service: FakeHomeListService) {
+  /** A sheet that only loads; `ownClose: false` leaves the router's pop as its way to close. */
+  async function loadOnly(groupId: string, service: FakeHomeListService, o: { ownClose?: boolean } = {}) {
     const router = new FakeRouter();
     const toasts: string[] = [];
     const c = new GroupBottomController(groupId, {
@@ -89,7 +90,7 @@ describe('group link sheet', () => {
       toast: (t) => toasts.push(t),
       checkLocationPermission: async () => true,
       checkMicPermission: async () => true,
-      closeSheet: () => router.log.push('close sheet'),
+      closeSheet: o.ownClose === false ? undefined : () => router.log.push('close sheet'),
     });
     return { c, router, toasts };
   }
@@ -122,30 +123,13 @@ describe('group link sheet', () => {
   });
 
   it('an unknown group closes the sheet with the server message', async () => {
-    const box = getBox('groupVuroNew', await openTestBoxes());
-    const router = new FakeRouter();
-    const toasts: string[] = [];
     const service = new FakeHomeListService();
     service.infoFail = 'Group vuro not found';
-    const c = new GroupBottomController('nope', {
-      ...pictures,
-      loader: fakeLoader([]),
-      dialog: fakeDialog(() => true),
-      service,
-      session: new FakeSession(),
-      user: () => ({ id: 'me', nickname: 'nme' }),
-      setVuroState: () => {},
-      lobby: { emit: () => {} },
-      box,
-      router,
-      toast: (t) => toasts.push(t),
-      checkLocationPermission: async () => true,
-      checkMicPermission: async () => true,
-    });
-    await c.ready;
-    expect(c.state.id).toBe('');
-    expect(router.log).toEqual(['pop']);
-    expect(toasts).toEqual(['Group vuro not found']);
+    const s = await loadOnly('nope', service, { ownClose: false });
+    await s.c.ready;
+    expect(s.c.state.id).toBe('');
+    expect(s.router.log).toEqual(['pop']);
+    expect(s.toasts).toEqual(['Group vuro not found']);
   });
 
   it.each([
