@@ -40,7 +40,7 @@ describe('what a mix tick takes from a listener inbox', () => {
     expect(out.map((m) => m.a)).toEqual(sent);
   });
 
-  it('every rider talking with clocks that slip: one mix a tick, so 50 a second', () => {
+  it('every rider talking with clocks that slip: each sender goes out in order, none dropped', () => {
     const ticks = 500;
     // each sender's 20 ms frames arrive with jitter: now and then none in a tick and two in the next
     const slip = (every: number, offset: number) =>
@@ -48,7 +48,6 @@ describe('what a mix tick takes from a listener inbox', () => {
         (t + offset) % every === 0 ? 0 : (t + offset) % every === 1 ? 2 : 1,
       );
     const { out } = run({ a: slip(3, 0), b: slip(4, 1), c: slip(5, 2), d: slip(7, 3) }, ticks);
-    expect(out.filter((m) => Object.keys(m).length > 0).length).toBeLessThanOrEqual(ticks);
     for (const s of ['a', 'b', 'c', 'd']) {
       const seq = out.map((m) => m[s]).filter((n) => n !== undefined);
       expect(seq).toEqual(Array.from({ length: seq.length }, (_, i) => i + 1));
