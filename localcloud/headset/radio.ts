@@ -5,7 +5,7 @@ import type { MemoryBleCentral } from '../../src/platform/ble_central/memory';
 import { toWireScan, type RadioEvent } from '../../src/platform/ble_central/radio_wire';
 import { colonAddress } from '../../src/platform/ble_central/simulated_headset';
 import type { BleSubscription } from '../../src/platform/ble_central/types';
-import { HeadsetClaims } from './claims';
+import type { HeadsetClaims } from './claims';
 
 export class RadioError extends Error {}
 
@@ -32,7 +32,7 @@ export class RadioSession {
     private readonly _radio: MemoryBleCentral,
     private readonly _emit: (e: RadioEvent) => void,
     /** Shared by every host's session: a headset is one phone's at a time. */
-    private readonly _claims = new HeadsetClaims<RadioSession>(),
+    private readonly _claims: HeadsetClaims<RadioSession>,
   ) {}
 
   async handle(op: string, m: Json): Promise<unknown> {
