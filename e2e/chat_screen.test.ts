@@ -1,18 +1,14 @@
 // The group chat's layout on a phone: the input grows with its text up to three lines, then scrolls;
 // another rider's time sits beside its bubble, in English and in Chinese.
 import { expect, test, type Page } from './fixtures';
-import { newGroupAs, newRiderWithToken, presenceInject, restAs } from './localcloud';
+import { groupOfTwo, presenceInject } from './localcloud';
 import { BEIJING, hostAndChromium, signedInOnHost } from './rig';
 
 const rig = hostAndChromium([]);
 
 async function chatOf(locale: string): Promise<{ page: Page; groupId: string; otherId: string }> {
   const s = String(Date.now() % 1e6);
-  const a = await newRiderWithToken(`Ann${s}`);
-  const b = await newRiderWithToken(`Bob${s}`);
-  const group = await newGroupAs(a.token, `Lake ${s}`, { sharelink: false });
-  await restAs('POST', `/v1/chats/${group.id}/invite`, a.token, { userIds: [b.id] });
-  await restAs('PUT', `/v1/chats/${group.id}/agree`, b.token);
+  const { a, b, group } = await groupOfTwo(`Ann${s}`, `Bob${s}`, `Lake ${s}`);
   const page = await signedInOnHost(rig, a.phone, BEIJING, {
     path: '/e2e/pages/chat.html',
     locale,

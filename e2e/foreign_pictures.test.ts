@@ -3,15 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from './fixtures';
-import {
-  control,
-  LOCALCLOUD,
-  newGroupAs,
-  newRiderWithToken,
-  presenceInject,
-  press,
-  restAs,
-} from './localcloud';
+import { control, groupOfTwo, LOCALCLOUD, presenceInject, press, restAs } from './localcloud';
 import { BEIJING, hostAndChromium, signedInOnHost } from './rig';
 
 // Another address on the file host's server, but not a file.
@@ -55,11 +47,7 @@ test("a chat picture and a profile picture off the file host are never fetched; 
   test.setTimeout(120_000);
   const trapUrl = `http://127.0.0.1:${(trap.address() as AddressInfo).port}`;
   const s = String(Date.now() % 1e6);
-  const a = await newRiderWithToken(`Ann${s}`);
-  const b = await newRiderWithToken(`Bob${s}`);
-  const group = await newGroupAs(a.token, `Lake ${s}`, { sharelink: false });
-  await restAs('POST', `/v1/chats/${group.id}/invite`, a.token, { userIds: [b.id] });
-  await restAs('PUT', `/v1/chats/${group.id}/agree`, b.token);
+  const { a, b, group } = await groupOfTwo(`Ann${s}`, `Bob${s}`, `Lake ${s}`);
   await restAs('POST', `/v1/friend/${a.id}`, b.token);
   await restAs('PUT', `/v1/friend/${b.id}/accept`, a.token);
   const good = await uploadPicture(b.token);

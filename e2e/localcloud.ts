@@ -131,6 +131,16 @@ export async function newGroupAs(
   })) as { id: string };
 }
 
+/** Two new riders in a group vuro without a share link: `a` made it, `b` was invited and agreed. */
+export async function groupOfTwo(nameA: string, nameB: string, title: string) {
+  const a = await newRiderWithToken(nameA);
+  const b = await newRiderWithToken(nameB);
+  const group = await newGroupAs(a.token, title, { sharelink: false });
+  await restAs('POST', `/v1/chats/${group.id}/invite`, a.token, { userIds: [b.id] });
+  await restAs('PUT', `/v1/chats/${group.id}/agree`, b.token);
+  return { a, b, group };
+}
+
 /** localcloud's voice control API on its default port. */
 export const VOICE_CONTROL = 'http://127.0.0.1:45322/_control/voice';
 

@@ -2,7 +2,7 @@
 // request carried no Origin) is saved with its bytes, not refused for the cached answer's missing CORS.
 import { readFile } from 'node:fs/promises';
 import { expect, test } from './fixtures';
-import { LOCALCLOUD, newGroupAs, newRiderWithToken, presenceInject, press, restAs } from './localcloud';
+import { groupOfTwo, LOCALCLOUD, presenceInject, press } from './localcloud';
 import { BEIJING, hostAndChromium, redPng, signedInOnHost } from './rig';
 
 const rig = hostAndChromium([]);
@@ -10,11 +10,7 @@ const rig = hostAndChromium([]);
 test("a picture the other rider sent is saved from the viewer with the picture's bytes", async () => {
   test.setTimeout(120_000);
   const s = String(Date.now() % 1e6);
-  const a = await newRiderWithToken(`Ann${s}`);
-  const b = await newRiderWithToken(`Bob${s}`);
-  const group = await newGroupAs(a.token, `Lake ${s}`, { sharelink: false });
-  await restAs('POST', `/v1/chats/${group.id}/invite`, a.token, { userIds: [b.id] });
-  await restAs('PUT', `/v1/chats/${group.id}/agree`, b.token);
+  const { a, b, group } = await groupOfTwo(`Ann${s}`, `Bob${s}`, `Lake ${s}`);
 
   const page = await signedInOnHost(rig, a.phone, BEIJING, {
     path: '/e2e/pages/chat.html',
