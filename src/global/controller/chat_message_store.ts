@@ -97,7 +97,8 @@ function describe(m: MessageModel): string {
   return `orgId=${m.orgId ?? ''} msgId=${m.msgId ?? ''} room=${m.roomId ?? ''} type=${m.type} status=${m.mySendingStatus}`;
 }
 
-function sameMessage(stored: MessageModel, m: MessageModel): boolean {
+/** Whether a stored message is this one: by orgId, else by msgId. */
+export function sameMessage(stored: MessageModel, m: MessageModel): boolean {
   if (m.orgId !== undefined) return stored.orgId === m.orgId;
   return m.msgId !== undefined && stored.msgId === m.msgId;
 }

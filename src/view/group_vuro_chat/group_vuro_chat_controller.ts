@@ -6,6 +6,7 @@ import {
 import { tr } from '../../common/dialog/translate';
 import { SafeCubit } from '../../core/safe_cubit';
 import {
+  sameMessage,
   sendImageMessage as sendPictures,
   textFitsPresenceLink,
   type ChatChange,
@@ -121,7 +122,7 @@ export class GroupVuroChatController extends SafeCubit<GroupVuroChatState> {
         if (m.orgId !== undefined) o.orgIdSet.add(m.orgId);
         else if (m.msgId !== undefined) o.msgIdSet.add(m.msgId);
       } else if (c.kind === 'replaced') {
-        const at = o.list.findIndex((x) => x instanceof MessageModel && sameId(x, m));
+        const at = o.list.findIndex((x) => x instanceof MessageModel && sameMessage(x, m));
         if (at >= 0) o.list[at] = m;
       } else {
         const at = o.list.lastIndexOf(m);
@@ -299,9 +300,4 @@ export class GroupVuroChatController extends SafeCubit<GroupVuroChatState> {
     this.unreadSeen = [];
     super.close();
   }
-}
-
-function sameId(a: MessageModel, b: MessageModel): boolean {
-  if (b.orgId !== undefined) return a.orgId === b.orgId;
-  return b.msgId !== undefined && a.msgId === b.msgId;
 }
