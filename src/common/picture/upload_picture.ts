@@ -36,6 +36,16 @@ export function pictureKind(b: Uint8Array): PictureKind | null {
 
 type Canvas = Pick<CanvasPlatform, 'decodeImage' | 'createCanvas' | 'toJpeg'>;
 
+/** The decoded picture; `NotAPictureError` for bytes that are not a picture that can be decoded. */
+async function decodePicture(bytes: Uint8Array, canvas: Pick<CanvasPlatform, 'decodeImage'>) {
+  if (pictureKind(bytes) === null) throw new NotAPictureError('the file is not a picture');
+  try {
+    return await canvas.decodeImage(bytes);
+  } catch {
+    throw new NotAPictureError('the picture can not be decoded');
+  }
+}
+
 /**
  * The picture re-encoded as JPEG, its longer side at most `maxSide` and its size at most `maxBytes`: the
  * quality is lowered first, then the picture shrunk. Re-encoding also drops what the file carried besides
@@ -49,13 +59,7 @@ export async function fitPictureForUpload(
 ): Promise<Uint8Array> {
   const maxBytes = limits.maxBytes ?? UPLOAD_MAX_BYTES;
   const maxSide = limits.maxSide ?? UPLOAD_MAX_SIDE;
-  if (pictureKind(bytes) === null) throw new NotAPictureError('the file is not a picture');
-  let image;
-  try {
-    image = await canvas.decodeImage(bytes);
-  } catch {
-    throw new NotAPictureError('the picture can not be decoded');
-  }
+  const image = await decodePicture(bytes, canvas);
   if (image.width <= 0 || image.height <= 0) throw new NotAPictureError('the picture is empty');
   let scale = Math.min(1, maxSide / Math.max(image.width, image.height));
   for (;;) {
@@ -85,13 +89,7 @@ export interface PickedPictureDeps {
 
 /** Reads a picked file and fails with `NotAPictureError` unless it is a picture that can be decoded. */
 export async function checkPickedPicture(path: string, deps: PickedPictureDeps): Promise<void> {
-  const bytes = await deps.files.readBytes(path);
-  if (pictureKind(bytes) === null) throw new NotAPictureError('the file is not a picture');
-  try {
-    await deps.canvas.decodeImage(bytes);
-  } catch {
-    throw new NotAPictureError('the picture can not be decoded');
-  }
+  await decodePicture(await deps.files.readBytes(path), deps.canvas);
 }
 
 /** A picked picture made ready for upload (`fitPictureForUpload`), kept as a file; answers its path. */
