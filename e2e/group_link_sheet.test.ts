@@ -1,23 +1,11 @@
 // The group link sheet ends every load it starts: a link without a group id closes it as a failed load
 // (asking the server for nothing), and a sheet closed while its load was on the way leaves the page the
 // rider opened since in place when that load then fails.
-import { expect, test, type Page } from './fixtures';
+import { expect, test } from './fixtures';
 import { newGroupAs, newRiderWithToken, press, topPage } from './localcloud';
-import { BEIJING, hostAndChromium, signedInOnHost } from './rig';
+import { BEIJING, hostAndChromium, openLink, signedInOnHost } from './rig';
 
 const rig = hostAndChromium([]);
-
-type AppPlugin = Record<string, (...a: unknown[]) => Promise<unknown>>;
-
-/** Hands the running app a link, as the phone's app-link event would, once the app listens for links. */
-async function openLink(page: Page, url: string): Promise<void> {
-  const app = () =>
-    (globalThis as unknown as { Capacitor: { Plugins: { App: AppPlugin } } }).Capacitor.Plugins.App;
-  await expect
-    .poll(() => page.evaluate(`(${app.toString()})().hasListeners('appUrlOpen')`), { timeout: 10_000 })
-    .toBe(true);
-  await page.evaluate(`(${app.toString()})().notifyListeners('appUrlOpen', { url: ${JSON.stringify(url)} })`);
-}
 
 /** localcloud's seeded banners greet every rider on the map tab: closed before any link, top one first. */
 const signedIn = (phone: string) =>

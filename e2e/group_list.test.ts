@@ -4,7 +4,7 @@
 // voice sessions really connect to localcloud's voice pair.
 import { expect, test, type BrowserContext, type Page } from './fixtures';
 import { newGroupAs, newRiderWithToken, restAs, voiceRooms } from './localcloud';
-import { signedInOnHost, hostAndChromium } from './rig';
+import { signedInOnHost, hostAndChromium, openLink } from './rig';
 
 const top = '[data-top]';
 const rig = hostAndChromium();
@@ -32,18 +32,6 @@ async function groupList(page: Page) {
   await page.getByRole('tab').nth(2).click();
   await expect(page.locator(`${top}[data-route="/history"]`)).toBeVisible();
   return page.locator(top).getByTestId('home-list-view');
-}
-
-type AppPlugin = Record<string, (...a: unknown[]) => Promise<unknown>>;
-
-/** Hands the running app a link, as the phone's app-link event would, once the app listens for links. */
-async function openLink(page: Page, url: string): Promise<void> {
-  const app = () =>
-    (globalThis as unknown as { Capacitor: { Plugins: { App: AppPlugin } } }).Capacitor.Plugins.App;
-  await expect
-    .poll(() => page.evaluate(`(${app.toString()})().hasListeners('appUrlOpen')`), { timeout: 10_000 })
-    .toBe(true);
-  await page.evaluate(`(${app.toString()})().notifyListeners('appUrlOpen', { url: ${JSON.stringify(url)} })`);
 }
 
 test('an invited rider joins from the group list, sees the inviter active in the lobby and starts the session', async () => {

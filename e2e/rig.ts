@@ -82,6 +82,13 @@ export async function closePopupWhenShown(page: Page): Promise<void> {
   await page.addLocatorHandler(popup, () => popup.getByRole('button', { name: 'close' }).click());
 }
 
+/** Hands the running app a link, as the phone's app-link event does, once the app listens for links. */
+export async function openLink(page: Page, url: string): Promise<void> {
+  const app = 'globalThis.Capacitor.Plugins.App';
+  await expect.poll(() => page.evaluate(`${app}.hasListeners('appUrlOpen')`), { timeout: 30_000 }).toBe(true);
+  await page.evaluate(`${app}.notifyListeners('appUrlOpen', { url: ${JSON.stringify(url)} })`);
+}
+
 /** Where a rider's phone is unless a test places it. */
 export const BEIJING = { latitude: 39.9, longitude: 116.4 };
 

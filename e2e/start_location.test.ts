@@ -1,16 +1,10 @@
 // A signed-in rider opens the app at a page's address, or is handed a link to the sign-in page: the page
 // opens above the home, whose tabs and presence link stay, and the sign-in page never replaces the home.
-import { expect, test, type Page } from './fixtures';
+import { expect, test } from './fixtures';
 import { createRider, presenceSockets, signInBySms } from './localcloud';
-import { closePopupWhenShown } from './rig';
+import { closePopupWhenShown, openLink } from './rig';
 
 const top = '[data-top]';
-
-async function openLink(page: Page, url: string): Promise<void> {
-  const app = 'globalThis.Capacitor.Plugins.App';
-  await expect.poll(() => page.evaluate(`${app}.hasListeners('appUrlOpen')`), { timeout: 30_000 }).toBe(true);
-  await page.evaluate(`${app}.notifyListeners('appUrlOpen', { url: ${JSON.stringify(url)} })`);
-}
 
 test('opened at "/notices" while signed in: the notices above the home, and back returns to the tabs; a sign-in link is ignored', async ({
   browser,
