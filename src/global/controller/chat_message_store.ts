@@ -71,7 +71,7 @@ export interface ChatChange {
 const utf8 = new TextEncoder();
 
 /** Whether a message of this content goes through the presence link in one packet. */
-export function fitsPresenceLink(message: MessageModel): boolean {
+function fitsPresenceLink(message: MessageModel): boolean {
   const packet = JSON.stringify([REQ_SEND_MSG, SendMsgModel.ofMessage(message).toJson()]);
   // Quick answer for the usual short text: a UTF-16 unit is at most 3 bytes of UTF-8.
   if (packet.length * 3 + PACKET_FRAME_BYTES <= PRESENCE_MAX_PACKET_BYTES) return true;
