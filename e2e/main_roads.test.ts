@@ -11,6 +11,7 @@ import type { DesktopHost } from '../host/server';
 import { EAR_SCRIPT, heard } from './ear';
 import {
   control,
+  groupOfTwo,
   newGroupAs,
   newRiderWithToken,
   presenceSockets,
@@ -22,7 +23,7 @@ import {
   voiceRooms,
 } from './localcloud';
 import { canCutServers, cutServers, restoreServers } from './network';
-import { redPng, startAppHost, toneChromium } from './rig';
+import { openLink, redPng, startAppHost, toneChromium } from './rig';
 
 const VIEWPORT = { width: 393, height: 819 };
 const top = '[data-top]';
@@ -177,13 +178,6 @@ async function answerYes(page: Page): Promise<void> {
 async function tab(page: Page, index: number, route: string): Promise<void> {
   await page.getByRole('tab').nth(index).tap();
   await expect(page.locator(`${top}[data-route="${route}"]`)).toBeVisible();
-}
-
-/** Hands the running app a link, as the phone's app-link event does, once the app listens for links. */
-async function openLink(page: Page, url: string): Promise<void> {
-  const app = 'globalThis.Capacitor.Plugins.App';
-  await expect.poll(() => page.evaluate(`${app}.hasListeners('appUrlOpen')`), { timeout: 30_000 }).toBe(true);
-  await page.evaluate(`${app}.notifyListeners('appUrlOpen', { url: ${JSON.stringify(url)} })`);
 }
 
 interface StateChat {
@@ -592,11 +586,7 @@ test("road 6: Skeo hand-over: the voice server goes silent for good; the app end
 test('road 7: the group chat: A sends a text and a picture; both show as sent, and B reads them', async () => {
   test.setTimeout(120_000);
   const s = stamp();
-  const a = await newRiderWithToken(`Cht${s}`);
-  const b = await newRiderWithToken(`Rdr${s}`);
-  const group = await newGroupAs(a.token, `Lake ${s}`, { sharelink: false });
-  await restAs('POST', `/v1/chats/${group.id}/invite`, a.token, { userIds: [b.id] });
-  await restAs('PUT', `/v1/chats/${group.id}/agree`, b.token);
+  const { a, b, group } = await groupOfTwo(`Cht${s}`, `Rdr${s}`, `Lake ${s}`);
   const pa = await step('A signs in', () => signedIn(TONE_A, a, placeOf(25.04, 102.71)));
   const pb = await step('B signs in', () => signedIn(TONE_B, b, placeOf(25.05, 102.72)));
 
