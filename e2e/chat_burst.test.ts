@@ -8,7 +8,7 @@ import { expect, test, type Browser } from './fixtures';
 import type { DesktopHost } from '../host/server';
 import { CountingSockets, intoCall, LONG_TASKS_SCRIPT, sendBurst } from './chat_burst';
 import { EAR_SCRIPT, heard } from './ear';
-import { newGroupAs, newRiderWithToken, restAs } from './localcloud';
+import { groupOfTwo } from './localcloud';
 import { BEIJING, signedInOnHost, startAppHost, toneChromium } from './rig';
 
 const TONE_A = 440;
@@ -43,11 +43,7 @@ const riderPhone = (tone: number, phone: string) =>
 test("1000 chat messages in 10 s into a group call with the chat open: all shown, Alex's voice unbroken", async () => {
   test.setTimeout(240_000);
   const s = String(Date.now() % 1e6);
-  const alex = await newRiderWithToken(`Alx${s}`);
-  const bora = await newRiderWithToken(`Bor${s}`);
-  const group = await newGroupAs(alex.token, `Burst ${s}`, { sharelink: false });
-  await restAs('POST', `/v1/chats/${group.id}/invite`, alex.token, { userIds: [bora.id] });
-  await restAs('PUT', `/v1/chats/${group.id}/agree`, bora.token);
+  const { a: alex, b: bora, group } = await groupOfTwo(`Alx${s}`, `Bor${s}`, `Burst ${s}`);
 
   const pa = await riderPhone(TONE_A, alex.phone);
   const pb = await riderPhone(TONE_B, bora.phone);

@@ -16,7 +16,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { CountingSockets, intoCall, LONG_TASKS_SCRIPT, longTasks, sendBurst } from '../../e2e/chat_burst';
 import { chromiumPath, OFFLINE_FLAGS } from '../../e2e/chromium';
 import { EAR_SCRIPT, heard } from '../../e2e/ear';
-import { newGroupAs, newRiderWithToken, restAs, signInBySms } from '../../e2e/localcloud';
+import { groupOfTwo, signInBySms } from '../../e2e/localcloud';
 import { writeToneWav } from '../../e2e/tone_wav';
 import { startHost } from '../../host/server';
 import { ensureLocalCerts } from '../../localcloud/certs';
@@ -131,11 +131,7 @@ async function main(): Promise<void> {
       );
     }
     const s = String(Date.now() % 1e6);
-    const alex = await newRiderWithToken(`Alx${s}`);
-    const bora = await newRiderWithToken(`Bor${s}`);
-    const group = await newGroupAs(alex.token, `Burst ${s}`, { sharelink: false });
-    await restAs('POST', `/v1/chats/${group.id}/invite`, alex.token, { userIds: [bora.id] });
-    await restAs('PUT', `/v1/chats/${group.id}/agree`, bora.token);
+    const { a: alex, b: bora, group } = await groupOfTwo(`Alx${s}`, `Bor${s}`, `Burst ${s}`);
     pages.push(await riderPhone(browsers[0], host.origin, alex.phone));
     pages.push(await riderPhone(browsers[1], host.origin, bora.phone));
     const [pa, pb] = pages;
